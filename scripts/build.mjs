@@ -1,0 +1,53 @@
+// Bundles every entry point that exists into dist/. Later work adds entries to ENTRIES.
+import { cpSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+
+// Node entries run in the main process or the relay; browser entries run in pages.
+const ENTRIES = [
+  { in: "src/main/main.ts", out: "dist/main/main.js", platform: "node" },
+  { in: "src/main/tools/mcp-server.ts", out: "dist/main/tools/mcp-server.js", platform: "node" },
+  { in: "src/page-bridge/index.ts", out: "dist/page-bridge/index.js", platform: "browser" },
+  { in: "src/renderer/index.ts", out: "dist/renderer/index.js", platform: "browser" },
+];
+
+// Packages with native parts or their own file lookups stay outside the bundle.
+const EXTERNAL = [
+  ...Object.keys(pkg.dependencies ?? {}),
+  ...Object.keys(pkg.optionalDependencies ?? {}),
+];
+
+const present = ENTRIES.filter((e) => existsSync(join(root, e.in)));
+await Promise.all(
+  present.map((e) =>
+    build({
+      entryPoints: [join(root, e.in)],
+      outfile: join(root, e.out),
+      bundle: true,
+      platform: e.platform,
+      format: "esm",
+      target: e.platform === "node" ? "node20" : "es2022",
+      sourcemap: true,
+      external: e.platform === "node" ? EXTERNAL : [],
+      define: { MARLIX_VERSION: JSON.stringify(pkg.version) },
+      banner:
+        e.platform === "node"
+          ? {
+              js: "import { createRequire as __marlixRequire } from 'node:module'; const require = __marlixRequire(import.meta.url);",
+            }
+          : undefined,
+      logLevel: "warning",
+    }),
+  ),
+);
+
+const html = join(root, "src/renderer/index.html");
+if (existsSync(html)) {
+  mkdirSync(join(root, "dist/renderer"), { recursive: true });
+  cpSync(html, join(root, "dist/renderer/index.html"));
+}
+console.log(`built ${present.map((e) => e.out).join(", ")}`);
