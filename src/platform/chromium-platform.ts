@@ -1,0 +1,40 @@
+import type { PlatformContext } from "./context";
+import { findChromium } from "./find-chromium";
+import { createKeychainBox } from "./keychain";
+import { handleQuitSignals, Lifecycle } from "./lifecycle";
+import { createAppMenu, type MenuTargets } from "./menu";
+import { createOsServices, recordingBackend, systemBackend } from "./os-services";
+import type { Platform } from "./types";
+
+export interface ChromiumPlatformOptions {
+  env?: NodeJS.ProcessEnv;
+  exit?: (code: number) => void;
+  handleSignals?: boolean;
+  isPackaged?: boolean;
+}
+
+/** The real desktop shell over a Chromium found now and started only when a window needs it. */
+export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): Platform {
+  const env = options.env ?? process.env;
+  const chromiumPath = findChromium(env);
+  const lifecycle = new Lifecycle({ env, exit: options.exit, isPackaged: options.isPackaged });
+  if (options.handleSignals ?? true) handleQuitSignals(lifecycle);
+
+  // End-to-end tests of a development build watch the OS calls instead of making them.
+  const fakeOs = !lifecycle.isPackaged && env.MARLIX_FAKE_OS ? env.MARLIX_FAKE_OS : undefined;
+  const backend = fakeOs ? recordingBackend(fakeOs) : systemBackend(lifecycle.platform, env);
+  const { dialogs, shell } = createOsServices(backend, lifecycle.platform);
+
+  const menuTargets: MenuTargets = { quit: () => lifecycle.quit() };
+  const context: PlatformContext = { env, chromiumPath, lifecycle, menuTargets };
+  void context;
+
+  return {
+    app: lifecycle,
+    dialogs,
+    shell,
+    keychain: createKeychainBox(),
+    menu: createAppMenu(menuTargets),
+    updater: null,
+  };
+}

@@ -1,0 +1,37 @@
+// The desktop shell layer. Nothing outside src/platform/ imports the browser driver or the
+// keyring binding; everything else takes a `Platform`.
+export { type ChromiumPlatformOptions, createChromiumPlatform } from "./chromium-platform";
+export { isPlatformError, PlatformError } from "./errors";
+export { FakePlatform, type FakePlatformOptions } from "./fake-platform";
+export { findChromium } from "./find-chromium";
+export { createKeychainBox, type KeychainBoxOptions, memorySecretStore } from "./keychain";
+export type { MenuTargets, WindowRole } from "./menu";
+export {
+  type DialogKind,
+  type DialogOptions,
+  dialogCommand,
+  type OpenOp,
+  type OsCommand,
+  openCommand,
+} from "./os-commands";
+export type { OsCall } from "./os-services";
+export type {
+  AppLifecycle,
+  AppMenu,
+  AppNotice,
+  Dialogs,
+  FileFilter,
+  Menu,
+  MenuItem,
+  MenuRole,
+  MenuTemplate,
+  OpenFileOptions,
+  OpenFolderOptions,
+  OsShell,
+  Platform,
+  QuitEvent,
+  SecretStore,
+  Updater,
+  UpdaterNotice,
+  VaultBox,
+} from "./types";
