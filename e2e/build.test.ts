@@ -1,7 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const root = join(import.meta.dirname, "..");
 const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
@@ -23,5 +24,48 @@ describe("the built app", () => {
       encoding: "utf8",
     });
     expect(out.trim()).toBe(`Marlix ${pkg.version}`);
+  });
+});
+
+describe("the built app without a Chromium", () => {
+  // A PATH that holds nothing but node.
+  const bin = mkdtempSync(join(tmpdir(), "marlix-node-only-"));
+  const node = join(bin, "node");
+  symlinkSync(process.execPath, node);
+  afterAll(() => rmSync(bin, { recursive: true, force: true }));
+
+  function run(args: string[], extra: NodeJS.ProcessEnv = {}) {
+    return spawnSync(node, [join(root, "dist/main/main.js"), ...args], {
+      encoding: "utf8",
+      env: { PATH: bin, HOME: bin, ...extra },
+    });
+  }
+
+  beforeAll(() => {
+    execFileSync(process.execPath, [join(root, "scripts/build.mjs")], { cwd: root, stdio: "pipe" });
+  }, 120_000);
+
+  it.each([
+    [
+      "none on PATH",
+      {},
+      "Marlix needs Chromium and found none on PATH (chromium, chromium-browser, google-chrome). Install it (on Debian or Ubuntu: sudo apt-get install chromium) or set MARLIX_CHROMIUM to the path of a Chromium executable.",
+    ],
+    [
+      "MARLIX_CHROMIUM naming no executable",
+      { MARLIX_CHROMIUM: "/opt/none/chrome" },
+      'MARLIX_CHROMIUM is set to "/opt/none/chrome", which is not an executable file. Point it at a Chromium or Chrome executable, or unset it to use chromium from PATH.',
+    ],
+  ])("stops with code 1 and one line on stderr: %s", (_, env, message) => {
+    const result = run([], env);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toBe(`${message}\n`);
+    expect(result.stdout).toBe("");
+  });
+
+  it("still prints its version", () => {
+    const result = run(["--version"]);
+    expect(result.status).toBe(0);
+    expect(result.stdout.trim()).toBe(`Marlix ${pkg.version}`);
   });
 });

@@ -71,7 +71,10 @@ function zenityArgs(kind: DialogKind, options: DialogOptions): string[] {
 function kdialogArgs(kind: DialogKind, options: DialogOptions): string[] {
   if (kind === "folder") return ["--title", options.title, "--getexistingdirectory", "."];
   const filters = (options.filters ?? [])
-    .map((f) => ({ name: f.name.replace(/[()\n]/g, " "), exts: cleanExtensions(f) }))
+    .map((f) => ({
+      name: f.name.replace(/\|/g, "/").replace(/[()\n]/g, " "),
+      exts: cleanExtensions(f),
+    }))
     .filter((f) => f.exts.length > 0)
     .map((f) => `${f.name} (${f.exts.map((e) => `*.${e}`).join(" ")})`);
   const args = ["--title", options.title, "--getopenfilename", "."];
