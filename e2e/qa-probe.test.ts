@@ -165,7 +165,14 @@ const RULES: Case[] = [
     "desktop",
     `${H1}<img src="/missing.png" alt="Missing"><img src="/ok.svg">`,
     "missing-alt",
-    [{ severity: "warning", rule: "missing-alt", message: "Image has no alt text.", element: "img" }],
+    [
+      {
+        severity: "warning",
+        rule: "missing-alt",
+        message: "Image has no alt text.",
+        element: "img",
+      },
+    ],
   ],
   [
     "lorem ipsum and a TODO",
@@ -242,7 +249,12 @@ const RULES: Case[] = [
       ].join(""),
     "image-placeholder",
     [
-      { severity: "error", rule: "image-placeholder", message: EMPTY_BOX, element: "div.hero-photo" },
+      {
+        severity: "error",
+        rule: "image-placeholder",
+        message: EMPTY_BOX,
+        element: "div.hero-photo",
+      },
       {
         severity: "warning",
         rule: "image-placeholder",
@@ -290,7 +302,13 @@ const RULES: Case[] = [
 
 // The edge cases, each with what its rule must (or must not) report.
 const EDGES: Case[] = [
-  ["a page W + 1 wide", "desktop", `${H1}<div style="width:1441px;height:5px"></div>`, "horizontal-overflow", []],
+  [
+    "a page W + 1 wide",
+    "desktop",
+    `${H1}<div style="width:1441px;height:5px"></div>`,
+    "horizontal-overflow",
+    [],
+  ],
   [
     "a page W + 2 wide",
     "desktop",
@@ -329,7 +347,13 @@ const EDGES: Case[] = [
       },
     ],
   ],
-  ["grey text at 24px", "desktop", `${H1}<p style="color:#777777;font-size:24px">Large grey</p>`, "contrast", []],
+  [
+    "grey text at 24px",
+    "desktop",
+    `${H1}<p style="color:#777777;font-size:24px">Large grey</p>`,
+    "contrast",
+    [],
+  ],
   [
     "grey text over a background image",
     "desktop",
@@ -357,7 +381,14 @@ const EDGES: Case[] = [
     "desktop",
     `${H1}<img src="/ok.svg">`,
     "missing-alt",
-    [{ severity: "warning", rule: "missing-alt", message: "Image has no alt text.", element: "img" }],
+    [
+      {
+        severity: "warning",
+        rule: "missing-alt",
+        message: "Image has no alt text.",
+        element: "img",
+      },
+    ],
   ],
   [
     "no h1",
