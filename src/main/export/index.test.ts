@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import {
+  buildExportSpecs,
+  type ExportBackend,
+  exportPlan,
+  runExport,
+  setExportBackend,
+} from "./index";
+
+describe("the export entry points", () => {
+  it.each([
+    ["runExport", () => runExport("acme", "home", { format: "react" })],
+    ["exportPlan", () => exportPlan("acme", "home")],
+    ["buildExportSpecs", () => buildExportSpecs("acme", "home")],
+  ])("%s rejects with NOT_AVAILABLE while no backend is installed", async (_name, call) => {
+    await expect(call()).rejects.toMatchObject({
+      name: "MarlixError",
+      code: "NOT_AVAILABLE",
+      message: "Export is not part of this build yet.",
+    });
+  });
+
+  it("delegates to an installed backend and puts the previous one back", async () => {
+    const calls: unknown[] = [];
+    const backend = (label: string): ExportBackend => ({
+      runExport: async (project, page, options) => {
+        calls.push([label, project, page, options]);
+        return {
+          ok: true,
+          format: "html",
+          files: [],
+          checks: [],
+          visual: [],
+          warnings: [],
+          next: label,
+        };
+      },
+      exportPlan: (project, page, ids) => ({
+        sections: [],
+        warnings: [String([project, page, ids])],
+      }),
+      buildExportSpecs: async () => ({
+        specs: [],
+        page: { title: label, css: "", tokens: {}, fonts: { google: [] }, lang: "en" },
+        warnings: [],
+      }),
+    });
+    const restoreOuter = setExportBackend(backend("outer"));
+    const restoreInner = setExportBackend(backend("inner"));
+    expect((await runExport("acme", "home")).next).toBe("inner");
+    expect(calls).toEqual([["inner", "acme", "home", {}]]);
+    expect((await exportPlan("acme", "home", ["m1"])).warnings).toEqual(["acme,home,m1"]);
+    restoreInner();
+    expect((await buildExportSpecs("acme", "home")).page.title).toBe("outer");
+    restoreOuter();
+    await expect(runExport("acme", "home")).rejects.toMatchObject({ code: "NOT_AVAILABLE" });
+  });
+});

@@ -1,0 +1,16 @@
+// The feature modules of the main process, registered into the shared registry in this order:
+// the Shopify, React and WordPress exporters, then the research tools.
+import { type FeatureModule, slots } from "./export/registry";
+
+export const MODULES: readonly FeatureModule[] = [];
+
+const registered = new Set<string>();
+
+/** Registers each module once; later calls change nothing. */
+export function registerModules(): void {
+  for (const module of MODULES) {
+    if (registered.has(module.id)) continue;
+    registered.add(module.id);
+    module.register(slots);
+  }
+}

@@ -1,0 +1,157 @@
+// The records that the render service hands to the agent tools and the export run through the app
+// methods, and the errors its jobs raise. The render jobs themselves import the error builders here.
+import { MarlixError } from "../store";
+
+export type Device = "desktop" | "tablet" | "mobile";
+
+/** One captured image: Base64 of a JPEG at quality 80. */
+export interface RenderShot {
+  data: string;
+  mimeType: string;
+}
+
+export interface LabelledShot extends RenderShot {
+  label: string;
+}
+
+/** One picture of a contact sheet: a file on disk or an address, with its caption. */
+export interface ContactSheetItem {
+  file?: string;
+  url?: string;
+  label: string;
+}
+
+export type QaRule =
+  | "horizontal-overflow"
+  | "contrast"
+  | "tiny-text"
+  | "tap-target"
+  | "broken-image"
+  | "missing-alt"
+  | "placeholder-copy"
+  | "headings"
+  | "clipped-content"
+  | "collapsed"
+  | "image-placeholder"
+  | "text-logos"
+  | "js-error";
+
+export interface QaIssue {
+  severity: "error" | "warning";
+  rule: QaRule;
+  message: string;
+  /** The `data-m-id` of the closest element that carries one. */
+  element_id?: string;
+  /** Tag name, first class after ".", and up to 50 characters of text in double quotes. */
+  element?: string;
+}
+
+/** The QA result of one device, in the order the devices were asked for. */
+export interface QaResult {
+  device: Device;
+  width: number;
+  pageHeight: number;
+  issues: QaIssue[];
+  screenshot: RenderShot;
+}
+
+export interface QaReport {
+  project: string;
+  page: string;
+  results: QaResult[];
+}
+
+export type SiteLogo =
+  | { type: "svg"; svg: string; width: number; height: number }
+  | { type: "img"; src: string; alt: string; width: number; height: number };
+
+export interface LogoCloudEntry {
+  name: string;
+  type: "svg" | "img";
+  svg?: string;
+  src?: string;
+}
+
+export interface LogoCloud {
+  label: string;
+  logos: LogoCloudEntry[];
+}
+
+export interface ProbeImage {
+  src: string;
+  alt: string;
+  width: number;
+  height: number;
+}
+
+/** What the site probe found. The fields the tools read are typed; the rest pass to the agent as they are. */
+export interface SiteProbeResult {
+  url: string;
+  logo: SiteLogo | null;
+  logoClouds: LogoCloud[];
+  images: ProbeImage[];
+  [field: string]: unknown;
+}
+
+export interface SiteAnalysis {
+  data: SiteProbeResult;
+  screenshots: LabelledShot[];
+}
+
+export interface ProfileProbeResult {
+  profileImage: string;
+  images: ProbeImage[];
+  loginWall: boolean;
+  [field: string]: unknown;
+}
+
+export interface ProfileAnalysis {
+  data: ProfileProbeResult;
+  screenshots: LabelledShot[];
+}
+
+export interface HeightShot extends RenderShot {
+  height: number;
+}
+
+/** A design document compared with a live address at one device size. */
+export interface UrlComparison {
+  device: Device;
+  width: number;
+  similarity: number;
+  heights: { design: number; site: number };
+  images: { design: HeightShot; site: HeightShot };
+}
+
+/** Two HTML documents compared at one width. */
+export interface HtmlComparison {
+  similarity: number;
+  heights: [number, number];
+  images: [RenderShot, RenderShot];
+}
+
+/** A render job that went over its budget. */
+export function renderTimeout(label: string, seconds: number): MarlixError {
+  return new MarlixError(
+    "RENDER_TIMEOUT",
+    `${label} took longer than ${Math.round(seconds)} s and was stopped. Try again; if it keeps happening, the page may be too heavy or a site too slow.`,
+  );
+}
+
+/** A render job whose window opened only after its budget ran out. */
+export function renderRanOut(label: string): MarlixError {
+  return new MarlixError("RENDER_TIMEOUT", `${label} ran out of time.`);
+}
+
+export function renderFailed(label: string, cause: unknown): MarlixError {
+  const message = cause instanceof Error ? cause.message : String(cause);
+  return new MarlixError("RENDER_FAILED", `${label} failed: ${message}`);
+}
+
+/** An outside site that could not be opened; `reason` says how it answered, or that it did not. */
+export function siteUnreachable(host: string, reason: string): MarlixError {
+  return new MarlixError(
+    "SITE_UNREACHABLE",
+    `${host} couldn't be opened: ${reason}. It may block automated visitors or be down; check the address, or work from screenshots the user shares.`,
+  );
+}

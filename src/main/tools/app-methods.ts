@@ -1,0 +1,51 @@
+import type { AppHost } from "./runtime";
+
+/**
+ * The wire names of the app methods, shared by the relay, the tools and the shell's method table,
+ * so that no caller spells a method name by hand.
+ */
+export const APP_METHODS = {
+  ping: "ping",
+  activity: "activity",
+  open: "open",
+  selection: "selection",
+  openPage: "openPage",
+  screenshot: "screenshot",
+  qa: "qa",
+  analyzeSite: "analyzeSite",
+  analyzeProfile: "analyzeProfile",
+  contactSheet: "contactSheet",
+  compareHtml: "compareHtml",
+  compareUrl: "compareUrl",
+  toolCall: "toolCall",
+} as const;
+
+export type AppMethod = (typeof APP_METHODS)[keyof typeof APP_METHODS];
+
+/**
+ * Set to "1" in the environment of the app's executable to make it run a script instead of the app.
+ * It lives here, not in the platform layer, because the relay must never load that layer.
+ */
+export const RUN_AS_SCRIPT_ENV = "MARLIX_RUN_AS_SCRIPT";
+
+/** One app method: a function of one parameter record that answers its result or a promise of it. */
+export type AppMethodFn = (params: Record<string, unknown>) => unknown;
+
+/** A table of app methods by wire name. */
+export type AppMethodTable = Readonly<Record<string, AppMethodFn>>;
+
+/**
+ * The host of tools that run inside the app: always running, calls go straight to the method table,
+ * and time-outs are ignored.
+ */
+export function createInAppHost(methods: AppMethodTable): AppHost {
+  return {
+    async call(method, params) {
+      // Method names come from outside; only the table's own keys count, never "toString" and kin.
+      if (!Object.hasOwn(methods, method)) throw new Error(`Unknown app method ${method}`);
+      return methods[method]!(params ?? {});
+    },
+    running: async () => true,
+    ensure: async () => true,
+  };
+}
