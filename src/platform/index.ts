@@ -1,5 +1,7 @@
 // The desktop shell layer. Nothing outside src/platform/ imports the browser driver or the
 // keyring binding; everything else takes a `Platform`.
+// One constant with the tool server, which must never load this layer.
+export { RUN_AS_SCRIPT_ENV } from "../main/tools/app-methods";
 export { type ChromiumPlatformOptions, createChromiumPlatform } from "./chromium-platform";
 export { isPlatformError, PlatformError } from "./errors";
 export { FakePlatform, type FakePlatformOptions } from "./fake-platform";

@@ -1,7 +1,9 @@
 import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Lifecycle } from "./lifecycle";
+import { Lifecycle, readIsPackaged } from "./lifecycle";
 
 function makeApp() {
   const exits: number[] = [];
@@ -51,6 +53,24 @@ describe("ready", () => {
     expect(app.isPackaged).toBe(false);
     expect(app.dock).toBeNull();
     expect(new Lifecycle({ exit: () => {} }).isPackaged).toBe(false);
+  });
+});
+
+describe("the packaged flag", () => {
+  it.each([
+    ["a packaging step's record", '{"packaged": true}', true],
+    ["a record of a development build", '{"packaged": false}', false],
+    ["a flag that is only text", '{"packaged": "true"}', false],
+    ["a record that does not parse", "{packaged: true", false],
+    ["no record at all", null, false],
+  ])("is read from build-info.json: %s", (_, content, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), "marlix-build-info-"));
+    try {
+      if (content !== null) writeFileSync(join(dir, "build-info.json"), content);
+      expect(readIsPackaged(dir)).toBe(expected);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
