@@ -1,11 +1,3 @@
 // The page rendering service's public entry.
-export {
-  type ProfileProbeResult,
-  pixelSimilarity,
-  profileProbe,
-  type QaIssue,
-  type QaProbeResult,
-  qaProbe,
-  type SiteProbeResult,
-  siteProbe,
-} from "./probes";
+export { pixelSimilarity, profileProbe, type QaProbeResult, qaProbe, siteProbe } from "./probes";
+export * from "./records";

@@ -84,12 +84,74 @@ export interface ProbeImage {
   height: number;
 }
 
-/** What the site probe found. The fields the tools read are typed; the rest pass to the agent as they are. */
+/** A colour as the site probe gives it: lower-case "#rrggbb". */
+export type HexColour = string;
+
+/** Computed type of one element on an outside site. */
+export interface TypeRecord {
+  family: string;
+  size: string;
+  weight: string;
+  lineHeight: string;
+  letterSpacing: string;
+  transform: string;
+  color: HexColour | null;
+  sample: string;
+}
+
+export interface ButtonRecord {
+  text: string;
+  background: HexColour | null;
+  color: HexColour | null;
+  radius: string;
+  padding: string;
+  border: string;
+  font: string;
+  weight: string;
+  size: string;
+  transform: string;
+  height: number;
+}
+
+export interface SectionRecord {
+  heading: string;
+  top: number;
+  height: number;
+  background: HexColour | "image/gradient" | null;
+  columns: number;
+  images: number;
+  buttons: number;
+}
+
+/** What the site probe found. The tools read `url`, `logo`, `logoClouds` and `images`; the rest pass to the agent as they are. */
 export interface SiteProbeResult {
   url: string;
+  title: string;
+  description: string;
+  ogImage: string;
+  themeColor: string;
+  favicon: string;
+  colors: { pageBackground: HexColour; backgrounds: HexColour[]; text: HexColour[] };
+  cssVariables: Record<string, string>;
+  typography: {
+    h1: TypeRecord | null;
+    h2: TypeRecord | null;
+    h3: TypeRecord | null;
+    body: TypeRecord | null;
+    nav: TypeRecord | null;
+  };
+  fontLinks: string[];
+  buttons: ButtonRecord[];
   logo: SiteLogo | null;
   logoClouds: LogoCloud[];
+  sections: SectionRecord[];
   images: ProbeImage[];
+  backgroundImages: string[];
+  containerMaxWidth: string | null;
+  nav: string[];
+  headings: string[];
+  paragraphs: string[];
+  pageHeight: number;
   [field: string]: unknown;
 }
 
@@ -98,9 +160,18 @@ export interface SiteAnalysis {
   screenshots: LabelledShot[];
 }
 
+/** What the profile probe found. `analyze_social` reads `profileImage`, `images` and `loginWall`. */
 export interface ProfileProbeResult {
+  url: string;
+  title: string;
+  name: string;
+  description: string;
   profileImage: string;
+  siteName: string;
+  structured: string;
+  links: string[];
   images: ProbeImage[];
+  text: string;
   loginWall: boolean;
   [field: string]: unknown;
 }
