@@ -27,6 +27,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): P
 
   const menuTargets: MenuTargets = { quit: () => lifecycle.quit() };
   const context: PlatformContext = { env, chromiumPath, lifecycle, menuTargets };
+  // The window, page and scheme services are built from this context beside the ones below.
   void context;
 
   return {

@@ -152,6 +152,15 @@ describe("quit", () => {
     expect(log.sort()).toEqual(["closed browser", "hanging close started"]);
   });
 
+  it("ends once, with the first code, when exit is asked for during a quit", async () => {
+    const { app, exits } = makeApp();
+    app.addCloser(() => new Promise<void>((resolve) => setTimeout(resolve, 5)));
+    app.quit();
+    app.exit(2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(exits).toEqual([2]);
+  });
+
   it("exit(code) closes and ends with that code, without notices", async () => {
     const { app, exits, log } = makeApp();
     app.on("before-quit", () => log.push("before-quit"));

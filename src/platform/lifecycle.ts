@@ -112,7 +112,14 @@ export class Lifecycle implements AppLifecycle {
     this.resourcesPath = join(this.appPath, "resources");
     this.platform = options.platform ?? process.platform;
     this.dataDir = defaultUserDataDir(this.appName, this.platform, options.env ?? process.env);
-    this.exitProcess = options.exit ?? ((code) => process.exit(code));
+    const end = options.exit ?? ((code: number) => process.exit(code));
+    let ended = false;
+    // The first way out wins: an exit during a quit must not be followed by the quit's own.
+    this.exitProcess = (code) => {
+      if (ended) return;
+      ended = true;
+      end(code);
+    };
     // Ready comes on a later turn, so a main script that attaches its handlers synchronously
     // after making the platform is always in time.
     this.readyPromise = new Promise((resolve) => {
