@@ -1,11 +1,4 @@
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../../test/support/temp";
@@ -87,22 +80,21 @@ describe("writeFileAtomic", () => {
     expect(readdirSync(join(dir, "a", "b"))).toEqual(["c.txt"]);
   });
 
-  it.each([
-    ["writeSync"],
-    ["fsyncSync"],
-    ["renameSync"],
-  ] as const)("leaves the target as it was when %s fails", (step) => {
-    const dir = tempDir();
-    const file = join(dir, "doc.html");
-    writeFileSync(file, "old");
-    const failure = new Error(`${step} failed`);
-    vi.spyOn(disk, step).mockImplementationOnce(() => {
-      throw failure;
-    });
-    expect(() => writeFileAtomic(file, "new")).toThrow(failure);
-    expect(readFileSync(file, "utf8")).toBe("old");
-    expect(readdirSync(dir)).toEqual(["doc.html"]);
-  });
+  it.each([["writeSync"], ["fsyncSync"], ["renameSync"]] as const)(
+    "leaves the target as it was when %s fails",
+    (step) => {
+      const dir = tempDir();
+      const file = join(dir, "doc.html");
+      writeFileSync(file, "old");
+      const failure = new Error(`${step} failed`);
+      vi.spyOn(disk, step).mockImplementationOnce(() => {
+        throw failure;
+      });
+      expect(() => writeFileAtomic(file, "new")).toThrow(failure);
+      expect(readFileSync(file, "utf8")).toBe("old");
+      expect(readdirSync(dir)).toEqual(["doc.html"]);
+    },
+  );
 
   it("names its temporary file so that TEMP_SUFFIX finds it", () => {
     const dir = tempDir();
@@ -305,9 +297,7 @@ describe("queued writes", () => {
 
   it("runs the operation inside the captured root and source", async () => {
     const seen = await withRoot("/r", () =>
-      withSource("ai", () =>
-        q("setBrief", () => `${root()} ${currentSource()}`)("harbor", "home"),
-      ),
+      withSource("ai", () => q("setBrief", () => `${root()} ${currentSource()}`)("harbor", "home")),
     );
     expect(seen).toBe("/r ai");
   });

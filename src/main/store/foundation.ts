@@ -452,7 +452,8 @@ export function queued<A extends unknown[], R>(
           }
         }
         // An earlier job of this queue may have made the frame that this call names.
-        const key = spec.doc && slug ? (attempt(() => lookups.doc(slug, args[1])) ?? callKey) : null;
+        const key =
+          spec.doc && slug ? (attempt(() => lookups.doc(slug, args[1])) ?? callKey) : null;
         const result = await operation(...callArgs);
         if (spec.file) {
           const resultPage = field(result, "page");
