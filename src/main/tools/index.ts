@@ -5,8 +5,16 @@ import { registerModules } from "../modules";
 registerModules();
 
 export * from "./app-methods";
+export { type Bridge, type BridgeLaunch, MAX_BODY, startBridge } from "./bridge";
 export { allTools, TOOLS } from "./catalogue";
 export * from "./instructions";
 export { createMarlixServer, type MarlixServerOptions, type Relay } from "./mcp";
+export {
+  type BridgeClient,
+  type BridgeInfo,
+  createBridgeClient,
+  createRelay,
+  TOOL_TIMEOUT,
+} from "./relay";
 export { createToolRunner } from "./runner";
 export * from "./runtime";
