@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { runtimeTextOf } from "./runtime-text.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
@@ -21,6 +22,8 @@ const EXTERNAL = [
   ...Object.keys(pkg.optionalDependencies ?? {}),
 ];
 
+const RUNTIME_TEXT = JSON.stringify(runtimeTextOf());
+
 const present = ENTRIES.filter((e) => existsSync(join(root, e.in)));
 await Promise.all(
   present.map((e) =>
@@ -33,7 +36,11 @@ await Promise.all(
       target: e.platform === "node" ? "node20" : "es2022",
       sourcemap: true,
       external: e.platform === "node" ? EXTERNAL : [],
-      define: { MARLIX_VERSION: JSON.stringify(pkg.version) },
+      define: {
+        MARLIX_VERSION: JSON.stringify(pkg.version),
+        // The effects runtime travels into other pages as this text (src/effects/scripts.ts).
+        MARLIX_RUNTIME_TEXT: RUNTIME_TEXT,
+      },
       banner:
         e.platform === "node"
           ? {

@@ -1,11 +1,10 @@
-// Compiles and draws catalogue effects in headless Chromium: the shader check and the pixel probes
-// share it. Page code goes in as text, since a function's source under a test loader carries
+// Compiles and draws catalogue effects through the effects runtime in headless Chromium: the shader
+// check and the pixel probes share it. Page code goes in as text, since a function's source under a test loader carries
 // helpers that the page does not have.
 import type { Browser, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import type { Effect } from "../../src/effects/catalog";
-import { readFx } from "../../src/effects/fx";
-import { buildFragment, VERTEX_SHADER } from "../../src/effects/program";
+import { runtimeText } from "../../src/effects/scripts";
 import { CHROMIUM_ARGS, chromiumPath } from "./browser";
 
 export type Rgba = [number, number, number, number];
@@ -47,133 +46,123 @@ export function makePicture(
   return { width, height, data };
 }
 
-function hexRgb(hex: string): number[] {
-  let h = hex.slice(1);
-  if (h.length === 3) h = [...h].map((d) => d + d).join("");
-  const n = Number.parseInt(h, 16) || 0;
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => v / 255);
-}
+// The runtime goes into the page as text, as it does in the app, with a clock the probes drive:
+// performance.now() and animation frames answer to window.__tick(ms).
+const PAGE_SETUP = (runtime: string) => `(function () {
+  if (window.__mountEffects) return;
+  window.__mountEffects = (${runtime});
+  var clock = { now: 0, next: 1, frames: new Map() };
+  window.__clock = clock;
+  performance.now = function () { return clock.now; };
+  window.requestAnimationFrame = function (cb) { var id = clock.next++; clock.frames.set(id, cb); return id; };
+  window.cancelAnimationFrame = function (id) { clock.frames.delete(id); };
+  window.__tick = function (ms) {
+    clock.now = ms;
+    var due = Array.from(clock.frames.values());
+    clock.frames.clear();
+    due.forEach(function (cb) { cb(ms); });
+  };
+})()`;
 
-const PAGE_COMPILE = `(function (jobs) {
-  var out = [];
-  for (var k = 0; k < jobs.length; k++) {
-    var job = jobs[k];
-    var gl = document.createElement("canvas").getContext("webgl");
-    if (!gl) return null;
-    var failed = null;
-    var prog = gl.createProgram();
-    [[gl.VERTEX_SHADER, job.vs], [gl.FRAGMENT_SHADER, job.fs]].forEach(function (st) {
-      if (failed) return;
-      var sh = gl.createShader(st[0]);
-      gl.shaderSource(sh, st[1]);
-      gl.compileShader(sh);
-      if (!gl.getShaderParameter(sh, gl.COMPILE_STATUS)) failed = gl.getShaderInfoLog(sh) || "shader";
-      else gl.attachShader(prog, sh);
-    });
-    if (!failed) {
-      gl.linkProgram(prog);
-      if (!gl.getProgramParameter(prog, gl.LINK_STATUS)) failed = gl.getProgramInfoLog(prog) || "link";
-    }
-    out.push({ id: job.id, ok: !failed, log: failed || "" });
-    var lose = gl.getExtension("WEBGL_lose_context");
-    if (lose) lose.loseContext();
-  }
+const PAGE_COMPILE = `(function (catalog) {
+  if (!document.createElement("canvas").getContext("webgl")) return null;
+  var warnings = [];
+  var warn = console.warn;
+  console.warn = function (m) { warnings.push(String(m)); };
+  var box = document.createElement("div");
+  document.body.appendChild(box);
+  catalog.forEach(function (e) {
+    var d = document.createElement("div");
+    d.style.cssText = "width:8px;height:8px";
+    d.setAttribute("data-m-effect", e.id);
+    box.appendChild(d);
+  });
+  var stop = window.__mountEffects(document, catalog, box);
+  var out = catalog.map(function (e, i) {
+    var prefix = 'Marlix effect "' + e.id + '" could not start: ';
+    var w = warnings.filter(function (m) { return m.indexOf(prefix) === 0; })[0];
+    var ok = !w && !!box.children[i].querySelector("[data-m-fx-canvas]");
+    return { id: e.id, ok: ok, log: w ? w.slice(prefix.length) : ok ? "" : "it did not start" };
+  });
+  stop();
+  box.remove();
+  console.warn = warn;
   return out;
 })`;
 
-const PAGE_DRAW = `(function (job) {
-  var c = document.createElement("canvas");
-  c.width = job.width; c.height = job.height;
-  var gl = c.getContext("webgl", { premultipliedAlpha: false, preserveDrawingBuffer: true });
-  function stage(type, src) {
-    var sh = gl.createShader(type);
-    gl.shaderSource(sh, src);
-    gl.compileShader(sh);
-    if (!gl.getShaderParameter(sh, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(sh));
-    return sh;
-  }
-  var prog = gl.createProgram();
-  gl.attachShader(prog, stage(gl.VERTEX_SHADER, job.vs));
-  gl.attachShader(prog, stage(gl.FRAGMENT_SHADER, job.fs));
-  gl.linkProgram(prog);
-  if (!gl.getProgramParameter(prog, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(prog));
-  gl.useProgram(prog);
-  var buf = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, buf);
-  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 3, -1, -1, 3]), gl.STATIC_DRAW);
-  var loc = gl.getAttribLocation(prog, "a");
-  gl.enableVertexAttribArray(loc);
-  gl.vertexAttribPointer(loc, 2, gl.FLOAT, false, 0, 0);
+const PAGE_DRAW = `(async function (job) {
+  var el = document.createElement("div");
+  el.setAttribute("data-m-effect", job.effect.id);
+  if (job.fx) el.setAttribute("data-m-fx", job.fx);
+  el.style.cssText = "position:absolute;left:0;top:0;width:" + job.width + "px;height:" + job.height + "px";
   if (job.picture) {
     var pc = document.createElement("canvas");
-    pc.width = job.picture.width; pc.height = job.picture.height;
+    pc.width = job.picture.width;
+    pc.height = job.picture.height;
     var px = pc.getContext("2d");
-    var idata = px.createImageData(pc.width, pc.height);
-    idata.data.set(job.picture.data);
-    px.putImageData(idata, 0, 0);
-    var tex = gl.createTexture();
-    gl.bindTexture(gl.TEXTURE_2D, tex);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, pc);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
-    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    var data = px.createImageData(pc.width, pc.height);
+    data.data.set(job.picture.data);
+    px.putImageData(data, 0, 0);
+    var im = new Image();
+    im.src = pc.toDataURL("image/png");
+    await im.decode();
+    var b = job.box;
+    im.style.cssText = "position:absolute;left:" + b.left + "px;top:" + b.top + "px;width:" + b.width + "px;height:" + b.height + "px";
+    el.appendChild(im);
   }
-  job.uniforms.forEach(function (u) {
-    var l = gl.getUniformLocation(prog, u[0]);
-    var v = u[1];
-    if (v.length === 1) gl.uniform1f(l, v[0]);
-    else if (v.length === 2) gl.uniform2f(l, v[0], v[1]);
-    else if (v.length === 3) gl.uniform3f(l, v[0], v[1], v[2]);
-    else gl.uniform4f(l, v[0], v[1], v[2], v[3]);
-  });
-  gl.viewport(0, 0, c.width, c.height);
-  gl.drawArrays(gl.TRIANGLES, 0, 3);
-  var out = document.createElement("canvas");
-  out.width = c.width; out.height = c.height;
-  var o = out.getContext("2d");
-  o.drawImage(c, 0, 0);
-  return Array.from(o.getImageData(0, 0, c.width, c.height).data);
+  document.body.appendChild(el);
+  window.__clock.now = 0;
+  var stop = window.__mountEffects(document, [job.effect], document.body);
+  window.__tick(job.time * 1000);
+  var surface = el.querySelector("canvas[data-m-fx-canvas]");
+  var out = null;
+  if (surface) {
+    var o = document.createElement("canvas");
+    o.width = surface.width;
+    o.height = surface.height;
+    var ctx = o.getContext("2d");
+    ctx.drawImage(surface, 0, 0);
+    out = Array.from(ctx.getImageData(0, 0, o.width, o.height).data);
+  }
+  stop();
+  el.remove();
+  return out;
 })`;
 
-/** Draws one effect at device pixel ratio 1 and reads the surface back. */
+async function ready(page: Page): Promise<void> {
+  await page.evaluate(PAGE_SETUP(runtimeText()));
+}
+
+/** Draws one effect through the runtime at device pixel ratio 1 and reads the surface back. */
 export async function probe(page: Page, job: ProbeJob): Promise<Surface> {
   const width = job.width ?? 64;
   const height = job.height ?? 64;
-  const values = readFx(job.effect, job.fx);
-  const box = job.box ?? { left: 0, top: 0, width, height };
-  const uniforms: [string, number[]][] = [
-    ["u_res", [width, height]],
-    ["u_dpr", [1]],
-    ["u_time", [job.time ?? 0]],
-    ["u_imgSize", job.picture ? [job.picture.width, job.picture.height] : [1, 1]],
-    ["u_rect", [box.left / width, box.top / height, box.width / width, box.height / height]],
-    ...job.effect.settings.map((s): [string, number[]] => {
-      const v = values[s.name];
-      return [`u_${s.name}`, typeof v === "number" ? [v] : hexRgb(v)];
-    }),
-  ];
+  await ready(page);
   const arg = {
-    vs: VERTEX_SHADER,
-    fs: buildFragment(job.effect),
+    effect: job.effect,
+    fx: job.fx ?? "",
+    time: job.time ?? 0,
     width,
     height,
-    uniforms,
     picture: job.picture ?? null,
+    box: job.box ?? { left: 0, top: 0, width, height },
   };
-  const data = (await page.evaluate(`${PAGE_DRAW}(${JSON.stringify(arg)})`)) as number[];
+  const data = (await page.evaluate(`${PAGE_DRAW}(${JSON.stringify(arg)})`)) as number[] | null;
+  if (!data) throw new Error(`The effect ${job.effect.id} did not start.`);
   return { width, height, data };
 }
 
 export type ShaderResult = { id: string; ok: boolean; log: string };
 
-/** Compiles and links every effect's program; null when the page has no WebGL. */
+/** Mounts every effect once through the runtime; null when the page has no WebGL. */
 export async function compileAll(
   page: Page,
   catalog: readonly Effect[],
 ): Promise<ShaderResult[] | null> {
-  const jobs = catalog.map((e) => ({ id: e.id, vs: VERTEX_SHADER, fs: buildFragment(e) }));
-  return (await page.evaluate(`${PAGE_COMPILE}(${JSON.stringify(jobs)})`)) as ShaderResult[] | null;
+  await ready(page);
+  return (await page.evaluate(`${PAGE_COMPILE}(${JSON.stringify(catalog)})`)) as
+    | ShaderResult[]
+    | null;
 }
 
 export function launchChromium(): Promise<Browser> {
