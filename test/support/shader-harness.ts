@@ -46,22 +46,29 @@ export function makePicture(
   return { width, height, data };
 }
 
-// The runtime goes into the page as text, as it does in the app, with a clock the probes drive:
-// performance.now() and animation frames answer to window.__tick(ms).
-const PAGE_SETUP = (runtime: string) => `(function () {
-  if (window.__mountEffects) return;
-  window.__mountEffects = (${runtime});
-  var clock = { now: 0, next: 1, frames: new Map() };
-  window.__clock = clock;
-  performance.now = function () { return clock.now; };
-  window.requestAnimationFrame = function (cb) { var id = clock.next++; clock.frames.set(id, cb); return id; };
-  window.cancelAnimationFrame = function (id) { clock.frames.delete(id); };
-  window.__tick = function (ms) {
+/** Page text defining useClock(win): a clock the test drives for that window's performance.now()
+ * and animation frames; its tick(ms) runs the frames that are due. */
+export const PAGE_CLOCK = `window.useClock = function (win) {
+  var clock = { now: 0, next: 1, frames: new Map(), requested: 0 };
+  win.performance.now = function () { return clock.now; };
+  win.requestAnimationFrame = function (cb) { clock.requested++; var id = clock.next++; clock.frames.set(id, cb); return id; };
+  win.cancelAnimationFrame = function (id) { clock.frames.delete(id); };
+  clock.tick = function (ms) {
     clock.now = ms;
     var due = Array.from(clock.frames.values());
     clock.frames.clear();
     due.forEach(function (cb) { cb(ms); });
   };
+  return clock;
+};`;
+
+// The runtime goes into the page as text, as it does in the app, with a clock the probes drive.
+const PAGE_SETUP = (runtime: string) => `(function () {
+  if (window.__mountEffects) return;
+  window.__mountEffects = (${runtime});
+  ${PAGE_CLOCK}
+  window.__clock = useClock(window);
+  window.__tick = window.__clock.tick;
 })()`;
 
 const PAGE_COMPILE = `(function (catalog) {

@@ -1,0 +1,2 @@
+export const RUNTIME_SOURCE: string;
+export function runtimeTextOf(source?: string): string;
