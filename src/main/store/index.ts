@@ -6,6 +6,7 @@ import {
   exclusive,
   idle,
   isOwnWrite,
+  queued,
   ROOT,
   root,
   storeEvents,
@@ -15,20 +16,66 @@ import {
   withSource,
   writeFileAtomic,
 } from "./foundation";
+import {
+  findDoc,
+  findPage,
+  getFrames,
+  listPages,
+  pageFile,
+  requireDoc,
+  requirePage,
+  thumbFile,
+} from "./pages";
+import {
+  CURRENT_FORMAT,
+  createProject,
+  deleteProject,
+  duplicateProject,
+  emptyTrash,
+  ensureGitignore,
+  ensureProjectFormat,
+  findProject,
+  listProjects,
+  projectDir,
+  readProjectMeta,
+  renameProject,
+  requireProject,
+  setCodebase,
+  slugify,
+} from "./projects";
 
 export type { ChangeSource, StoreChange, WriteSpec } from "./foundation";
+export type { DocRef, PageData, PageFrame, PageInfo } from "./pages";
+export type { BrandTokens, CodebaseInfo, Project, ProjectMeta } from "./projects";
+
+// Queued writes: the `store` member and the stand-alone name are one function.
+export const queued_createProject = queued("createProject", createProject);
+export const queued_renameProject = queued("renameProject", renameProject);
+export const queued_setCodebase = queued("setCodebase", setCodebase);
+export const queued_duplicateProject = queued("duplicateProject", duplicateProject);
+export const queued_deleteProject = queued("deleteProject", deleteProject);
 
 export {
+  emptyTrash,
+  ensureGitignore,
   ensureRoot,
   exclusive,
+  findDoc,
+  getFrames,
   idle,
   isOwnWrite,
+  listProjects,
   MarlixError,
+  projectDir,
   ROOT,
+  requireDoc,
+  requirePage,
+  requireProject,
   root,
   storeEvents,
   sweepTempFiles,
   TEMP_SUFFIX,
+  thumbFile,
   writeFileAtomic,
 };
 
@@ -43,4 +90,30 @@ export const store = Object.freeze({
   storeEvents,
   idle,
   exclusive,
+
+  // Projects, format check and trash.
+  createProject: queued_createProject,
+  renameProject: queued_renameProject,
+  setCodebase: queued_setCodebase,
+  duplicateProject: queued_duplicateProject,
+  deleteProject: queued_deleteProject,
+  listProjects,
+  findProject,
+  requireProject,
+  readProjectMeta,
+  ensureProjectFormat,
+  emptyTrash,
+  projectDir,
+  slugify,
+  CURRENT_FORMAT,
+
+  // Page files and page queries.
+  listPages,
+  findPage,
+  requirePage,
+  findDoc,
+  requireDoc,
+  getFrames,
+  pageFile,
+  thumbFile,
 });
