@@ -5,8 +5,7 @@ import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import type { Browser } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import * as render from "../src/main/render";
-import { profileProbe, qaProbe, siteProbe } from "../src/main/render";
+import { pixelSimilarity, profileProbe, qaProbe, siteProbe } from "../src/main/render";
 import { sharedBrowser } from "../test/support/browser";
 import { openFixture, svgPicture } from "../test/support/pages";
 
@@ -83,13 +82,10 @@ describe("the shipped texts", () => {
         logLevel: "silent",
       });
       const bundled = await import(pathToFileURL(out).href);
-      for (const name of ["qaProbe", "siteProbe", "profileProbe"] as const) {
-        expect(bundled[name]).toBe(render[name]);
-      }
-      expect(bundled.pixelSimilarity("data:a", "data:b")).toBe(
-        render.pixelSimilarity("data:a", "data:b"),
-      );
-      expect(render.qaProbe + render.siteProbe + render.profileProbe).not.toContain("__name");
+      const shipped = { qaProbe, siteProbe, profileProbe };
+      for (const [name, text] of Object.entries(shipped)) expect(bundled[name]).toBe(text);
+      expect(bundled.pixelSimilarity("data:a", "data:b")).toBe(pixelSimilarity("data:a", "data:b"));
+      expect(qaProbe + siteProbe + profileProbe).not.toContain("__name");
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
