@@ -117,3 +117,7 @@ export const store = Object.freeze({
   pageFile,
   thumbFile,
 });
+
+// Design model and edit rules: export compiles a model and writes the rules' CSS directly.
+export type { ComponentLookup, DesignModel, EditRules } from "./model";
+export { compileDoc, editsCss } from "./model";
