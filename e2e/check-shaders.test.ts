@@ -10,11 +10,11 @@ const root = join(import.meta.dirname, "..");
 const dir = mkdtempSync(join(tmpdir(), "marlix-shaders-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function check(...args: string[]) {
+function check(args: string[] = [], env: NodeJS.ProcessEnv = process.env) {
   const r = spawnSync(
-    join(root, "node_modules/.bin/tsx"),
-    [join(root, "scripts/check-shaders.ts"), ...args],
-    { cwd: root, encoding: "utf8", timeout: 60_000 },
+    process.execPath,
+    [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "scripts/check-shaders.ts"), ...args],
+    { cwd: root, encoding: "utf8", timeout: 60_000, env },
   );
   return { code: r.status, out: r.stdout + r.stderr };
 }
@@ -32,10 +32,17 @@ describe("the shader check", () => {
     );
     const file = join(dir, "catalog.json");
     writeFileSync(file, JSON.stringify(broken));
-    const { code, out } = check("--catalog", file);
+    const { code, out } = check(["--catalog", file]);
     expect(code).not.toBe(0);
     expect(out).toMatch(/FAIL lens\n.*ERROR:.*flot/);
     expect(out).toContain("ok   halftone");
     expect(out.trimEnd().split("\n").at(-1)).toBe("12 passed, 1 failed");
+  });
+
+  it("says so plainly when there is no Chromium", () => {
+    const { MARLIX_CHROMIUM: _, ...env } = process.env;
+    const { code, out } = check([], { ...env, PATH: join(dir, "empty") });
+    expect(code).not.toBe(0);
+    expect(out).toContain("The shader check could not start Chromium: Marlix needs Chromium");
   });
 });

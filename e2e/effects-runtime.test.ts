@@ -214,6 +214,18 @@ describe("placement and restore", () => {
       left: 0,
     });
   });
+  it("leaves an unknown effect alone and draws a zero-sized element into one pixel", async () => {
+    const page = await open(`
+      <div id="u" data-m-effect="sparkle" style="width:10px;height:10px"></div>
+      <div id="z" data-m-effect="bands" style="width:0;height:0"></div>`);
+    const got = await page.evaluate(`(function () {
+      mountEffects(document, CATALOG);
+      var z = surfaces($("#z"));
+      return [surfaces($("#u")).length, $("#u").style.position, z.length, z[0].width, z[0].height];
+    })()`);
+    expect(got).toEqual([0, "", 1, 1, 1]);
+    expect(warnings).toEqual([]);
+  });
 });
 
 describe("keeping in step", () => {

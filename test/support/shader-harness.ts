@@ -5,7 +5,8 @@ import type { Browser, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import type { Effect } from "../../src/effects/catalog";
 import { runtimeText } from "../../src/effects/scripts";
-import { CHROMIUM_ARGS, chromiumPath } from "./browser";
+import { findChromium } from "../../src/platform/find-chromium";
+import { CHROMIUM_ARGS } from "./browser";
 
 export type Rgba = [number, number, number, number];
 
@@ -172,9 +173,10 @@ export async function compileAll(
     | null;
 }
 
+/** A headless Chromium found as the app finds it; nothing is ever downloaded. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     chromiumSandbox: process.getuid?.() !== 0,
   });
