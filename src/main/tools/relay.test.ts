@@ -81,7 +81,9 @@ describe("createBridgeClient", () => {
     const { client } = await bridgeWith({
       slow: () => new Promise((resolve) => setTimeout(resolve, 2000)),
     });
-    await expect(client.call("slow", {}, { timeout: 50 })).rejects.toThrow(/no answer/);
+    await expect(client.call("slow", {}, { timeout: 50 })).rejects.toThrow(
+      "the app did not answer slow within 50 ms",
+    );
   });
 
   it("refuses to send a request over the body limit", async () => {

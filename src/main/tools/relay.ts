@@ -54,6 +54,9 @@ function post(
         port,
         method: "POST",
         path: "/",
+        // A fresh connection each time: a kept-alive socket that the app closes just as a tool call
+        // goes out would fail that call, and tool calls are not safe to repeat.
+        agent: false,
         headers: {
           "content-type": "application/json",
           "content-length": Buffer.byteLength(body),
@@ -90,7 +93,8 @@ function post(
       },
     );
     const timer = setTimeout(() => {
-      req.destroy(new Error(`${method} got no answer within ${Math.round(timeout / 1000)} s`));
+      const wait = timeout >= 1000 ? `${Math.round(timeout / 1000)} s` : `${timeout} ms`;
+      req.destroy(new Error(`the app did not answer ${method} within ${wait}`));
     }, timeout);
     req.on("error", (error) => {
       clearTimeout(timer);
