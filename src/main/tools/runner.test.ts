@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import { fakeHost } from "../../../test/support/fake-host";
+import { tempDir } from "../../../test/support/temp";
 import { slots } from "../export/registry";
+import { store } from "../store";
 import { createToolRunner } from "./runner";
 import {
   defineTool,
@@ -56,7 +58,19 @@ const needsApp = defineTool({
   },
 });
 
-for (const tool of [echo, chooser, needsApp]) slots.tools.register(tool as ToolDefinition);
+const createThenAsk = defineTool({
+  name: "create_then_ask",
+  description: "Writes, then asks",
+  input: {},
+  async handler(_input, ctx) {
+    await ctx.store.createProject({ name: "Asked about" });
+    const answer = await ctx.elicit({ message: "Which page?", requestedSchema: {} });
+    return text({ answer: answer ?? null });
+  },
+});
+
+for (const tool of [echo, chooser, needsApp, createThenAsk])
+  slots.tools.register(tool as ToolDefinition);
 
 describe("createToolRunner", () => {
   const run = createToolRunner(fakeHost({ activity: {} }).host);
@@ -128,5 +142,14 @@ describe("createToolRunner elicitation", () => {
       elicit: { message: "Which project?", requestedSchema: { type: "object", properties: {} } },
     });
     expect(answers).toEqual([]);
+  });
+
+  it("keeps the store writes made before the question", async () => {
+    await store.withRoot(tempDir("marlix-runner-"), async () => {
+      expect(await run("create_then_ask", {}, { elicitation: true })).toEqual({
+        elicit: { message: "Which page?", requestedSchema: {} },
+      });
+      expect(store.listProjects().map((project) => project.slug)).toEqual(["asked-about"]);
+    });
   });
 });

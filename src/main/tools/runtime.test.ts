@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import { fakeHost, TINY_JPEG } from "../../../test/support/fake-host";
-import { MarlixError } from "../store";
+import { tempDir } from "../../../test/support/temp";
+import { MarlixError, type StoreChange, store, storeEvents } from "../store";
 import {
   applyBudgets,
   context,
@@ -349,5 +350,40 @@ describe("shared argument schemas", () => {
       "Frame id or name on the page (see get_project).",
     );
     expect(schema.required).toEqual(["project", "page"]);
+  });
+});
+
+describe("the change source of a tool run", () => {
+  it('is "ai" for every write the handler causes, also after a wait; other writes keep "user"', async () => {
+    const changes: StoreChange[] = [];
+    const listen = (change: StoreChange) => changes.push(change);
+    const tool: ToolDefinition = {
+      name: "make_project",
+      description: "",
+      input: {},
+      async handler(_input, ctx) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        await ctx.store.createProject({ name: "From the agent" });
+        return text("made");
+      },
+    };
+    storeEvents.on("change", listen);
+    try {
+      await store.withRoot(tempDir("marlix-source-"), async () => {
+        const run = runTool(tool, {}, context(fakeHost().host, "mcp", noElicit));
+        // Starts while the tool waits, outside it.
+        const user = new Promise((resolve) => setTimeout(resolve, 5)).then(() =>
+          store.createProject({ name: "From the user" }),
+        );
+        expect(await run).toEqual(text("made"));
+        await user;
+      });
+    } finally {
+      storeEvents.off("change", listen);
+    }
+    expect(changes.map(({ project, source }) => ({ project, source }))).toEqual([
+      { project: "from-the-user", source: "user" },
+      { project: "from-the-agent", source: "ai" },
+    ]);
   });
 });
