@@ -74,12 +74,13 @@ const OPTIONS = { treeAdapter, scriptingEnabled: false } as const;
 
 // White space that follows the last "</html>" of a file; the HTML standard puts it at the end
 // of the body (or of its deepest open element), so every read and write would add a line.
-const AFTER_HTML = /<\/html(?:[\t\n\f\r /][^>]*)?>([\t\n\f\r ]+)$/i;
+// Only the text from its last "<" on is looked at.
+const AFTER_HTML = /^<\/html(?:[\t\n\f\r /][^<>]*)?>([\t\n\f\r ]+)$/i;
 
 /** Parses a whole document. */
 export function parseDocument(text: string): HtmlDocument {
   const doc = parse<Map5>(text, OPTIONS);
-  const tail = AFTER_HTML.exec(text);
+  const tail = AFTER_HTML.exec(text.slice(text.lastIndexOf("<")));
   if (tail) dropTrailingSpace(doc, tail[0], tail[1].replace(/\r\n?/g, "\n"));
   return doc;
 }

@@ -428,13 +428,27 @@ export function collapse(node: ModelElement, lookup: ComponentLookup): ModelElem
 
 /** The nodes with every outermost instance collapsed; an instance's inside is not visited. */
 export function collapseAll(nodes: ModelNode[], lookup: ComponentLookup): ModelNode[] {
-  return nodes.map((node) => {
-    if (!isElementNode(node)) return node;
+  return mapElements(nodes, (node) => {
     const collapsed = collapse(node, lookup);
     if (collapsed !== node) return collapsed;
-    if (node.children.length === 0) return node;
-    return { ...node, children: collapseAll(node.children, lookup) };
+    const children = collapseAll(node.children, lookup);
+    return children === node.children ? node : { ...node, children };
   });
+}
+
+// Maps the elements of a list; the list itself comes back when no element changed, so a tree
+// without instances is not copied.
+function mapElements(nodes: ModelNode[], map: (el: ModelElement) => ModelNode): ModelNode[] {
+  let out: ModelNode[] | undefined;
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i];
+    if (!isElementNode(node)) continue;
+    const mapped = map(node);
+    if (mapped === node) continue;
+    out ??= nodes.slice();
+    out[i] = mapped;
+  }
+  return out ?? nodes;
 }
 
 function markers(info: InstanceInfo): [string, string][] {
@@ -497,11 +511,10 @@ export function expand(node: ModelElement, lookup?: ComponentLookup): ModelEleme
 
 /** The nodes with every instance expanded; an expansion is not expanded again. */
 export function expandAll(nodes: ModelNode[], lookup?: ComponentLookup): ModelNode[] {
-  return nodes.map((node) => {
-    if (!isElementNode(node)) return node;
+  return mapElements(nodes, (node) => {
     if (node.instance) return expand(node, lookup);
-    if (node.children.length === 0) return node;
-    return { ...node, children: expandAll(node.children, lookup) };
+    const children = expandAll(node.children, lookup);
+    return children === node.children ? node : { ...node, children };
   });
 }
 
@@ -562,10 +575,14 @@ export function compileDoc(
   return { html: writeNodes(nodes, false), css: model.css ?? "", rules };
 }
 
-const ESCAPE_TEXT = /[&<>]/g;
-const ESCAPE_ATTR = /[&"]/g;
-const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" };
-const entity = (ch: string): string => ENTITIES[ch];
+const TEXT_SPECIAL = /[&<>]/;
+const ATTR_SPECIAL = /[&"]/;
+const escapeText = (text: string): string =>
+  TEXT_SPECIAL.test(text)
+    ? text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll(">", "&gt;")
+    : text;
+const escapeAttr = (value: string): string =>
+  ATTR_SPECIAL.test(value) ? value.replaceAll("&", "&amp;").replaceAll('"', "&quot;") : value;
 
 type Ns = "html" | "svg" | "math";
 
@@ -605,7 +622,7 @@ export function writeNodes(nodes: ModelNode[], raw: boolean): string {
     for (const node of list) {
       if (isTextNode(node)) {
         const text = String(node.text);
-        parts.push(asRaw ? text : text.replace(ESCAPE_TEXT, entity));
+        parts.push(asRaw ? text : escapeText(text));
       } else if (isCommentNode(node)) {
         parts.push(`<!--${node.comment}-->`);
       } else if (isElementNode(node)) {
@@ -613,9 +630,9 @@ export function writeNodes(nodes: ModelNode[], raw: boolean): string {
         let tag = `<${node.tag}`;
         for (const name of Object.keys(node.attrs)) {
           if (name === ID_ATTR && node.id !== "") continue;
-          tag += ` ${name}="${String(node.attrs[name]).replace(ESCAPE_ATTR, entity)}"`;
+          tag += ` ${name}="${escapeAttr(String(node.attrs[name]))}"`;
         }
-        if (node.id !== "") tag += ` ${ID_ATTR}="${node.id.replace(ESCAPE_ATTR, entity)}"`;
+        if (node.id !== "") tag += ` ${ID_ATTR}="${escapeAttr(node.id)}"`;
         parts.push(`${tag}>`);
         if (elNs === "html" && VOID_ELEMENTS.has(node.tag)) continue;
         write(node.children, elNs, node, elNs === "html" && RAW_TEXT.has(node.tag));
