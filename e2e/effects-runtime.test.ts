@@ -322,11 +322,19 @@ describe("with a host document", () => {
       win.URL.createObjectURL = function (b) { var u = create(b); made.add(u); return u; };
       win.URL.revokeObjectURL = function (u) { released.add(u); revoke(u); };
       var toBlob = HTMLCanvasElement.prototype.toBlob;
-      HTMLCanvasElement.prototype.toBlob = function (cb, type) { presented.push(clock.now); return toBlob.call(this, cb, type); };
+      var pending = 0;
+      HTMLCanvasElement.prototype.toBlob = function (cb, type) {
+        presented.push(clock.now);
+        pending++;
+        return toBlob.call(this, function (b) { pending--; cb(b); }, type);
+      };
       var stop = mountEffects(frame.contentDocument, CATALOG, null, document);
+      // The first resize reports come with the next rendering; let them draw at time 0.
+      await new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(r); }); });
       for (var t = 0; t <= 400; t += 16) {
         clock.tick(t);
-        await new Promise(function (r) { setTimeout(r, 15); });
+        // Let every conversion finish, so each frame could present if the runtime let it.
+        while (pending) await new Promise(function (r) { setTimeout(r, 1); });
       }
       var doc = frame.contentDocument;
       var shown = Array.from(doc.querySelectorAll("[data-m-fx-canvas]")).map(function (s) {
