@@ -1,8 +1,9 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { tempDir } from "../../../test/support/temp";
 import {
+  componentLookup,
   exclusive,
   idle,
   queued_createProject,
@@ -96,6 +97,48 @@ describe("the store entry point", () => {
       await idle();
       await Promise.all([held, rename]);
       expect(order).toEqual([`git in ${join(dir, "harbor")}`, "rename"]);
+    });
+  });
+});
+
+describe("design system through the entry point", () => {
+  it("reads a project's design-system file and component file", async () => {
+    const dir = tempDir();
+    await store.withRoot(dir, async () => {
+      await store.createProject({ name: "Harbor" });
+      const ds = join(dir, "harbor", "design-system");
+      mkdirSync(join(ds, "components"), { recursive: true });
+      const card = {
+        id: "card",
+        name: "Card",
+        variants: ["Default"],
+        updatedAt: "2025-01-01T00:00:00.000Z",
+      };
+      writeFileSync(
+        join(ds, "system.json"),
+        JSON.stringify({ tokens: { colors: { ink: "#111" } }, components: [card] }),
+      );
+      writeFileSync(
+        join(ds, "components", "card.html"),
+        '<!-- Marlix component: Card -->\n<style>\n.card{}\n</style>\n<div data-m-variant="Default">\n<div class="card">c</div>\n</div>\n',
+      );
+      expect(store.getDesignSystem("harbor")).toEqual({
+        tokens: { colors: { ink: "#111" } },
+        rules: [],
+        components: [card],
+        effects: [],
+        updatedAt: null,
+      });
+      expect(store.getComponent("Harbor", "card")).toEqual({
+        ...card,
+        css: ".card{}",
+        variants: [{ name: "Default", html: '<div class="card">c</div>' }],
+      });
+      expect(store.TOKEN_GROUPS[0]).toBe("colors");
+      expect(componentLookup("harbor")("card")).toMatchObject({
+        tag: "div",
+        attrs: { class: "card" },
+      });
     });
   });
 });

@@ -43,6 +43,7 @@ import {
   setCodebase,
   slugify,
 } from "./projects";
+import { componentLookup, getComponent, getDesignSystem, TOKEN_GROUPS } from "./system";
 
 export type { ChangeSource, StoreChange, WriteSpec } from "./foundation";
 export type { DocRef, PageData, PageFrame, PageInfo } from "./pages";
@@ -116,8 +117,17 @@ export const store = Object.freeze({
   getFrames,
   pageFile,
   thumbFile,
+
+  // Design-system file and component files.
+  getDesignSystem,
+  getComponent,
+  TOKEN_GROUPS,
 });
 
+export type { ChangeDescription, ChangeLogEntry, HistoryIndex, HistoryStep } from "./history";
 // Design model and edit rules: export compiles a model and writes the rules' CSS directly.
 export type { ComponentLookup, DesignModel, EditRules } from "./model";
 export { compileDoc, editsCss } from "./model";
+export type { ComponentInfo, ComponentRecord, DesignSystem, EffectPreset } from "./system";
+// Export reads components through the lookup directly.
+export { componentLookup };

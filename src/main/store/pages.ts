@@ -55,13 +55,18 @@ export interface DocRef {
 // Paths. Page slugs and frame ids come from page files, which are outside input (a project
 // from GitHub, a hand edit): a path that would leave its folder is refused before any use.
 
-function inside(folder: string, name: string, value: string): string {
+/** `name` joined to `folder`; a plain error naming `value` when the result is not inside it. */
+export function pathInside(folder: string, name: string, value: string, what: string): string {
   const path = join(folder, name);
   const rel = relative(folder, path);
   if (rel === "" || rel.startsWith("..") || isAbsolute(rel)) {
-    throw new Error(`"${value}" is not a usable page or frame name: it leads outside the folder.`);
+    throw new Error(`"${value}" is not a usable ${what}: it leads outside the folder.`);
   }
   return path;
+}
+
+function inside(folder: string, name: string, value: string): string {
+  return pathInside(folder, name, value, "page or frame name");
 }
 
 export function pagesDir(slug: string): string {
