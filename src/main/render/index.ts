@@ -1,6 +1,20 @@
 // The page rendering service's public entry.
 export { type CaptureFullOptions, captureFull, MAX_IMAGE_SIDE } from "./capture";
 export { DEVICES, type DeviceSize } from "./devices";
+export {
+  createWindowDriver,
+  DESKTOP_UA,
+  LOAD_MS,
+  loadSite,
+  MOBILE_UA,
+  PAGE_SETTLE_MS,
+  type RenderPage,
+  type RenderPages,
+  SITE_SETTLE_MS,
+  SITES_PARTITION,
+  WARM_WINDOWS,
+  type WindowDriverOptions,
+} from "./driver";
 export { BACKGROUND_LIGHTNESS, FAILED_CAPTURES, FRAMES, FREEZE, settle } from "./page-scripts";
 export { pixelSimilarity, profileProbe, type QaProbeResult, qaProbe, siteProbe } from "./probes";
 export { createRenderQueue, type RenderJob, type RenderQueue, type RenderWork } from "./queue";
