@@ -82,7 +82,7 @@ describe("document round trip", () => {
       "textarea.html",
       [
         "<title>A &amp; B &lt;c&gt;</title>",
-        "<textarea name=\"t\">&amp;amp; and &lt;b&gt;not bold&lt;/b&gt;\nsecond line</textarea>",
+        '<textarea name="t">&amp;amp; and &lt;b&gt;not bold&lt;/b&gt;\nsecond line</textarea>',
         "<pre>kept</pre>",
       ],
     ],
@@ -108,16 +108,22 @@ describe("document round trip", () => {
     ],
   ];
 
-  it.each(corpus)("%s is stable after its first serialisation and keeps its content", (name, kept) => {
-    const first = roundTrip(fixture(name));
-    expect(first.startsWith("<!doctype html>\n<html")).toBe(true);
-    expect(first.endsWith("</html>\n")).toBe(true);
-    expect(roundTrip(first)).toBe(first);
-    for (const piece of kept) expect(first).toContain(piece);
-  });
+  it.each(corpus)(
+    "%s is stable after its first serialisation and keeps its content",
+    (name, kept) => {
+      const first = roundTrip(fixture(name));
+      expect(first.startsWith("<!doctype html>\n<html")).toBe(true);
+      expect(first.endsWith("</html>\n")).toBe(true);
+      expect(roundTrip(first)).toBe(first);
+      for (const piece of kept) expect(first).toContain(piece);
+    },
+  );
 
   it.each([
-    ["the store's own form", '<!doctype html>\n<html lang="en"><head></head><body><p>x</p></body></html>\n'],
+    [
+      "the store's own form",
+      '<!doctype html>\n<html lang="en"><head></head><body><p>x</p></body></html>\n',
+    ],
     ["CRLF endings", "<!doctype html>\r\n<html><head></head><body><p>x</p></body></html>\r\n\r\n"],
     ["an end tag with spaces", "<!doctype html><html><body><p>x</p></body></html >\n \n"],
     ["an open element at the end", "<!doctype html><html><body><div>x</html>\n"],
@@ -137,7 +143,9 @@ describe("document round trip", () => {
 
   it("writes the store's doctype line and a final newline", () => {
     const out = roundTrip("<!DOCTYPE html PUBLIC '-//W3C//DTD HTML 4.01//EN'><title>t</title>hi");
-    expect(out).toBe("<!doctype html>\n<html><head><title>t</title></head><body>hi</body></html>\n");
+    expect(out).toBe(
+      "<!doctype html>\n<html><head><title>t</title></head><body>hi</body></html>\n",
+    );
   });
 });
 
@@ -157,7 +165,9 @@ describe("fragments and inner HTML", () => {
     const doc = parseDocument('<body><svg viewBox="0 0 1 1"></svg><template></template>');
     const svg = selectOne("svg", doc)!;
     setInnerHtml(svg, '<lineargradient id="g"/><use xlink:href="#g"/>');
-    expect(innerHtml(svg)).toBe('<linearGradient id="g"></linearGradient><use xlink:href="#g"></use>');
+    expect(innerHtml(svg)).toBe(
+      '<linearGradient id="g"></linearGradient><use xlink:href="#g"></use>',
+    );
     const tpl = selectOne("template", doc)!;
     setInnerHtml(tpl, "<td>a</td>");
     expect(outerHtml(tpl)).toBe("<template><td>a</td></template>");
@@ -190,16 +200,25 @@ describe("queries and walking", () => {
   });
 
   it("walks every element, template content included", () => {
-    expect(elementsIn(bodyOf(doc)).map((el) => el.name)).toEqual(["div", "p", "template", "p", "p"]);
+    expect(elementsIn(bodyOf(doc)).map((el) => el.name)).toEqual([
+      "div",
+      "p",
+      "template",
+      "p",
+      "p",
+    ]);
   });
 
   it("leaves template content out of the text, as the browser does", () => {
     expect(textContent(bodyOf(doc))).toBe("onethree");
   });
 
-  it.each(["div[", "p >", "", "> p", ":nope"])("raises on a selector that does not parse: %s", (sel) => {
-    expect(() => selectAll(sel, doc)).toThrow(/not valid CSS/);
-  });
+  it.each(["div[", "p >", "", "> p", ":nope"])(
+    "raises on a selector that does not parse: %s",
+    (sel) => {
+      expect(() => selectAll(sel, doc)).toThrow(/not valid CSS/);
+    },
+  );
 });
 
 describe("attributes", () => {

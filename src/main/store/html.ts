@@ -1,17 +1,25 @@
 // The store's one HTML layer: documents and fragments are parsed into the tree the browser
 // builds (the HTML standard's tree construction, as in the editor's frames, which run no
 // scripts) and written back. Everything else in the main process reaches HTML through here.
-import { _compileUnsafe, is as cssIs, selectAll as cssSelectAll, selectOne as cssSelectOne } from "css-select";
+import {
+  _compileUnsafe,
+  is as cssIs,
+  selectAll as cssSelectAll,
+  selectOne as cssSelectOne,
+} from "css-select";
 import * as DomUtils from "domutils";
 import {
-  type TreeAdapter,
   html as html5,
   parse,
   parseFragment as parseFragment5,
   serialize,
   serializeOuter,
+  type TreeAdapter,
 } from "parse5";
-import { adapter as baseAdapter, type Htmlparser2TreeAdapterMap } from "parse5-htmlparser2-tree-adapter";
+import {
+  adapter as baseAdapter,
+  type Htmlparser2TreeAdapterMap,
+} from "parse5-htmlparser2-tree-adapter";
 
 type Map5 = Htmlparser2TreeAdapterMap;
 export type HtmlNode = Map5["node"];
@@ -246,7 +254,11 @@ function compiled(selector: string, root: HtmlNode): Compiled {
   let query: Compiled;
   try {
     if (INCOMPLETE.test(selector)) throw new Error("it is empty or ends with a combinator");
-    query = _compileUnsafe<HtmlNode, HtmlElement>(selector, SELECT_OPTIONS, scoped ? root : undefined);
+    query = _compileUnsafe<HtmlNode, HtmlElement>(
+      selector,
+      SELECT_OPTIONS,
+      scoped ? root : undefined,
+    );
   } catch (err) {
     throw new Error(
       `The selector "${selector}" is not valid CSS (${(err as Error).message}). Check its brackets, quotes and combinators.`,

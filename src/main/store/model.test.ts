@@ -27,10 +27,10 @@ import {
   editsCss,
   expand,
   expandAll,
+  type InstanceInfo,
   idSelector,
   importDoc,
   importNodes,
-  type InstanceInfo,
   insideId,
   instancesIn,
   type ModelElement,
@@ -119,8 +119,16 @@ describe("editsCss", () => {
   });
 
   it.each([
-    ["tablet only", rules({ tablet: { a: { x: "1" } } }), "@media (max-width: 1023px) {\n  #a {\n    x: 1;\n  }\n}"],
-    ["mobile only", rules({ mobile: { a: { x: "1" } } }), "@media (max-width: 767px) {\n  #a {\n    x: 1;\n  }\n}"],
+    [
+      "tablet only",
+      rules({ tablet: { a: { x: "1" } } }),
+      "@media (max-width: 1023px) {\n  #a {\n    x: 1;\n  }\n}",
+    ],
+    [
+      "mobile only",
+      rules({ mobile: { a: { x: "1" } } }),
+      "@media (max-width: 767px) {\n  #a {\n    x: 1;\n  }\n}",
+    ],
     ["only empty records", rules({ desktop: { a: {} }, mobile: { b: {} } }), ""],
     ["no rules", rules({}), ""],
   ])("%s", (_, given, css) => {
@@ -134,9 +142,16 @@ describe("editsCss", () => {
 
 describe("readEdits and writeEdits", () => {
   it("prunes in place, writes compact JSON and the CSS last in the head, and reads it back", () => {
-    const doc = page('<section id="hero"><template><p id="tpl"></p></template></section><i id=""></i>');
+    const doc = page(
+      '<section id="hero"><template><p id="tpl"></p></template></section><i id=""></i>',
+    );
     const given = rules({
-      desktop: { hero: { color: "red" }, ghost: { color: "blue" }, tpl: { margin: "0" }, "": { a: "b" } },
+      desktop: {
+        hero: { color: "red" },
+        ghost: { color: "blue" },
+        tpl: { margin: "0" },
+        "": { a: "b" },
+      },
       tablet: { hero: {} },
     });
     writeEdits(doc, given);
@@ -159,7 +174,9 @@ describe("readEdits and writeEdits", () => {
     const doc = page('<p id="a"></p>', rulesHead(rules({ desktop: { a: { x: "1" } } })));
     writeEdits(doc, rules({ mobile: { a: { y: "2" } } }));
     expect(readEdits(doc)).toEqual(rules({ mobile: { a: { y: "2" } } }));
-    expect(headOf(doc).children.filter((n) => isElement(n) && n.attribs.id === "marlix-edits")).toHaveLength(1);
+    expect(
+      headOf(doc).children.filter((n) => isElement(n) && n.attribs.id === "marlix-edits"),
+    ).toHaveLength(1);
   });
 
   it.each([
@@ -198,7 +215,10 @@ describe("importDoc", () => {
     '<h1 id="title" data-m-id="m000001" class="big">Hi</h1><!-- note -->' +
     '<p data-m-id="m000002">x</p><div id="title" data-m-id="m000003"><b id="in">y</b></div>';
   const head = rulesHead(
-    rules({ desktop: { title: { color: "red" }, in: { margin: "0" } }, mobile: { title: { color: "blue" } } }),
+    rules({
+      desktop: { title: { color: "red" }, in: { margin: "0" } },
+      mobile: { title: { color: "blue" } },
+    }),
   );
 
   it("gives the model's fields in order, styles on the first element with an id", () => {
@@ -225,7 +245,13 @@ describe("importDoc", () => {
           tag: "div",
           attrs: { id: "title" },
           children: [
-            { id: "", tag: "b", attrs: { id: "in" }, children: [{ text: "y" }], styles: { desktop: { margin: "0" } } },
+            {
+              id: "",
+              tag: "b",
+              attrs: { id: "in" },
+              children: [{ text: "y" }],
+              styles: { desktop: { margin: "0" } },
+            },
           ],
         },
       ],
@@ -239,7 +265,9 @@ describe("importDoc", () => {
     appendChild(p, createText(""));
     appendChild(p, createText("b"));
     appendChild(bodyOf(doc), createText(""));
-    expect(importDoc(doc).nodes).toEqual([{ id: "m1", tag: "p", attrs: {}, children: [{ text: "ab" }] }]);
+    expect(importDoc(doc).nodes).toEqual([
+      { id: "m1", tag: "p", attrs: {}, children: [{ text: "ab" }] },
+    ]);
   });
 
   it("styles a parent before its descendants, and template content counts", () => {
@@ -277,7 +305,11 @@ describe("records keyed by document text", () => {
   it("keeps an id and an attribute named __proto__ like any other and touches no prototype", () => {
     const doc = page(
       '<div id="__proto__" __proto__="x" data-m-id="m1"></div><p id="constructor"></p>',
-      rulesHead({ desktop: { ["__proto__"]: { color: "red" }, constructor: { top: "0" } }, tablet: {}, mobile: {} }),
+      rulesHead({
+        desktop: { ["__proto__"]: { color: "red" }, constructor: { top: "0" } },
+        tablet: {},
+        mobile: {},
+      }),
     );
     const read = readEdits(doc);
     expect(Object.keys(read.desktop)).toEqual(["__proto__", "constructor"]);
@@ -302,7 +334,9 @@ describe("component instances", () => {
       Dark: '<div class="card dark"><h3 class="t">Title</h3><p class="body">Text</p></div>',
     },
     badge: { Default: '<span class="badge">New</span>' },
-    boxed: { Default: '<div class="box"><span class="badge" data-m-component="badge">New</span></div>' },
+    boxed: {
+      Default: '<div class="box"><span class="badge" data-m-component="badge">New</span></div>',
+    },
     note: { Default: "<div><!-- keep -->x</div>" },
   });
   const card = (root: string, inner: string) =>
@@ -322,7 +356,9 @@ describe("component instances", () => {
   it("collapses to the component plus text, attribute and style overrides and differing ids", () => {
     const doc = changedCard();
     const [node] = importDoc(doc, lookup).nodes as ModelElement[];
-    expect(JSON.stringify(Object.keys(node))).toBe('["id","tag","attrs","styles","children","instance"]');
+    expect(JSON.stringify(Object.keys(node))).toBe(
+      '["id","tag","attrs","styles","children","instance"]',
+    );
     expect(node).toEqual({
       id: "m0000aa",
       tag: "div",
@@ -355,7 +391,12 @@ describe("component instances", () => {
   });
 
   it("leaves out the variant when the root has none, and asks for the first variant", () => {
-    const doc = page(card('data-m-id="m0000bb"', '<h3 class="t" data-m-id="m0000bbx0">Title</h3><p class="body" data-m-id="m0000bbx1">Text</p>'));
+    const doc = page(
+      card(
+        'data-m-id="m0000bb"',
+        '<h3 class="t" data-m-id="m0000bbx0">Title</h3><p class="body" data-m-id="m0000bbx1">Text</p>',
+      ),
+    );
     const [node] = importDoc(doc, lookup).nodes as ModelElement[];
     expect(node.instance).toEqual({ component: "card" });
     expect(expand(node, lookup).attrs).toEqual({ class: "card", [COMPONENT_ATTR]: "card" });
@@ -364,7 +405,13 @@ describe("component instances", () => {
   it.each([
     ["a changed tag", card('data-m-id="m1"', '<h4 class="t">Title</h4><p class="body">Text</p>')],
     ["a missing child", card('data-m-id="m1"', '<h3 class="t">Title</h3>')],
-    ["an unknown variant", card('data-m-variant="Light" data-m-id="m1"', '<h3 class="t">Title</h3><p class="body">Text</p>')],
+    [
+      "an unknown variant",
+      card(
+        'data-m-variant="Light" data-m-id="m1"',
+        '<h3 class="t">Title</h3><p class="body">Text</p>',
+      ),
+    ],
     ["an unknown component", '<div data-m-component="gone" data-m-id="m1"></div>'],
     ["an empty component id", '<div data-m-component="" data-m-id="m1"></div>'],
     ["a changed comment", '<div data-m-component="note" data-m-id="m1"><!-- other -->x</div>'],
@@ -385,7 +432,9 @@ describe("component instances", () => {
     expect(instancesIn(nodes)).toEqual([badge, nodes[1]]);
     const expanded = expandAll(nodes, lookup);
     expect(expanded).toEqual(importDoc(doc).nodes);
-    expect(((expanded[1] as ModelElement).children[0] as ModelElement).attrs[COMPONENT_ATTR]).toBe("badge");
+    expect(((expanded[1] as ModelElement).children[0] as ModelElement).attrs[COMPONENT_ATTR]).toBe(
+      "badge",
+    );
   });
 
   it("expands an instance whose component is gone to the bare element with its markers", () => {
@@ -397,7 +446,12 @@ describe("component instances", () => {
       children: [],
       instance: { component: "gone", variant: "Big", overrides: { "0": { text: "x" } } },
     };
-    const bare = { id: "m1", tag: "div", attrs: { [COMPONENT_ATTR]: "gone", [VARIANT_ATTR]: "Big" }, children: [] };
+    const bare = {
+      id: "m1",
+      tag: "div",
+      attrs: { [COMPONENT_ATTR]: "gone", [VARIANT_ATTR]: "Big" },
+      children: [],
+    };
     expect(expand(node, lookup)).toEqual(bare);
     expect(expand(node)).toEqual(bare);
   });
@@ -412,7 +466,12 @@ describe("component instances", () => {
     });
     const nodes: ModelNode[] = [
       inst("gone"),
-      { id: "", tag: "main", attrs: {}, children: [inst("card"), inst("card", "Nope"), inst("gone"), inst("lost")] },
+      {
+        id: "",
+        tag: "main",
+        attrs: {},
+        children: [inst("card"), inst("card", "Nope"), inst("gone"), inst("lost")],
+      },
     ];
     expect(missingComponents(nodes, lookup)).toEqual(["gone", "card", "lost"]);
     expect(missingComponents(nodes)).toEqual(["gone", "card", "lost"]);
@@ -460,15 +519,31 @@ describe("compileDoc and applyModel", () => {
       css: "a{}",
       body: {},
       nodes: [
-        { id: "m1", tag: "p", attrs: { id: "x" }, children: [], styles: { desktop: { color: "red" } } },
-        { id: "m2", tag: "p", attrs: { id: "x" }, children: [], styles: { desktop: { color: "blue" }, mobile: { color: "green" } } },
+        {
+          id: "m1",
+          tag: "p",
+          attrs: { id: "x" },
+          children: [],
+          styles: { desktop: { color: "red" } },
+        },
+        {
+          id: "m2",
+          tag: "p",
+          attrs: { id: "x" },
+          children: [],
+          styles: { desktop: { color: "blue" }, mobile: { color: "green" } },
+        },
         { id: "m3", tag: "p", attrs: {}, children: [], styles: { desktop: { color: "black" } } },
       ],
     };
     const out = compileDoc(model);
-    expect(out.rules).toEqual(rules({ desktop: { x: { color: "red" } }, mobile: { x: { color: "green" } } }));
+    expect(out.rules).toEqual(
+      rules({ desktop: { x: { color: "red" } }, mobile: { x: { color: "green" } } }),
+    );
     expect(out.css).toBe("a{}");
-    expect(out.html).toBe('<p id="x" data-m-id="m1"></p><p id="x" data-m-id="m2"></p><p data-m-id="m3"></p>');
+    expect(out.html).toBe(
+      '<p id="x" data-m-id="m1"></p><p id="x" data-m-id="m2"></p><p data-m-id="m3"></p>',
+    );
   });
 
   it("gives two instances' shared inner ids the rules of the first that has them", () => {
@@ -481,11 +556,16 @@ describe("compileDoc and applyModel", () => {
         ? { component: "card", overrides: { "0": { styles: { desktop: { color } } } } }
         : { component: "card" },
     });
-    const out = compileDoc({ model: 1, css: "", body: {}, nodes: [inst("m1"), inst("m2", "red"), inst("m3", "blue")] }, lookup);
+    const out = compileDoc(
+      { model: 1, css: "", body: {}, nodes: [inst("m1"), inst("m2", "red"), inst("m3", "blue")] },
+      lookup,
+    );
     expect(out.rules.desktop).toEqual({ inner: { color: "red" } });
     expect(out.html).toContain('<p id="inner" data-m-id="m1x0">Text</p>');
     // Without the lookup an instance contributes no content and no rules.
-    expect(compileDoc({ model: 1, css: "", body: {}, nodes: [inst("m2", "red")] }).rules.desktop).toEqual({});
+    expect(
+      compileDoc({ model: 1, css: "", body: {}, nodes: [inst("m2", "red")] }).rules.desktop,
+    ).toEqual({});
   });
 
   const source =
@@ -520,7 +600,9 @@ describe("compileDoc and applyModel", () => {
   it("rebuilds an instance from the component's current markup, and moves body attributes", () => {
     const doc = page(source, rulesHead(sourceRules));
     const model = importDoc(doc, lookup);
-    const changed = lookupOf({ card: { Default: '<section class="card v2"><p id="inner">Text</p></section>' } });
+    const changed = lookupOf({
+      card: { Default: '<section class="card v2"><p id="inner">Text</p></section>' },
+    });
     model.body = { "data-theme": "x", class: "y" };
     model.css = "h1{}";
     applyModel(doc, model, changed);
@@ -531,7 +613,10 @@ describe("compileDoc and applyModel", () => {
   });
 
   it("drops rules whose id left the body and removes the edit rules when none remain", () => {
-    const doc = page('<p id="a" data-m-id="m1"></p>', rulesHead(rules({ desktop: { a: { x: "1" } } })));
+    const doc = page(
+      '<p id="a" data-m-id="m1"></p>',
+      rulesHead(rules({ desktop: { a: { x: "1" } } })),
+    );
     const model = importDoc(doc);
     model.nodes = [{ id: "m2", tag: "p", attrs: {}, children: [] }];
     applyModel(doc, model);
@@ -547,7 +632,12 @@ describe("compileDoc and applyModel", () => {
 });
 
 describe("writeNodes", () => {
-  const e = (tag: string, children: ModelNode[] = [], attrs: Record<string, string> = {}, id = ""): ModelElement => ({
+  const e = (
+    tag: string,
+    children: ModelNode[] = [],
+    attrs: Record<string, string> = {},
+    id = "",
+  ): ModelElement => ({
     id,
     tag,
     attrs,
@@ -566,12 +656,24 @@ describe("writeNodes", () => {
     ["a void element", [e("img", [t("lost")], { src: "a.png" })], '<img src="a.png">'],
     ["a void element with an id", [e("br", [], {}, "m2")], '<br data-m-id="m2">'],
     ["style text", [e("style", [t("a>b&c</x>")])], "<style>a>b&c</x></style>"],
-    ["script text", [e("script", [t("if (a<b && c>d) {}")])], "<script>if (a<b && c>d) {}</script>"],
-    ["xmp, iframe, noembed, noframes", ["xmp", "iframe", "noembed", "noframes"].map((tag) => e(tag, [t("<&>")])), "<xmp><&></xmp><iframe><&></iframe><noembed><&></noembed><noframes><&></noframes>"],
+    [
+      "script text",
+      [e("script", [t("if (a<b && c>d) {}")])],
+      "<script>if (a<b && c>d) {}</script>",
+    ],
+    [
+      "xmp, iframe, noembed, noframes",
+      ["xmp", "iframe", "noembed", "noframes"].map((tag) => e(tag, [t("<&>")])),
+      "<xmp><&></xmp><iframe><&></iframe><noembed><&></noembed><noframes><&></noframes>",
+    ],
     ["title text", [e("title", [t("Tom <b>")])], "<title>Tom &lt;b&gt;</title>"],
     ["textarea text", [e("textarea", [t("&amp;")])], "<textarea>&amp;amp;</textarea>"],
     ["noscript text", [e("noscript", [t("<b>")])], "<noscript>&lt;b&gt;</noscript>"],
-    ["an SVG title", [e("svg", [e("title", [t("Tom <b>")])])], "<svg><title>Tom &lt;b&gt;</title></svg>"],
+    [
+      "an SVG title",
+      [e("svg", [e("title", [t("Tom <b>")])])],
+      "<svg><title>Tom &lt;b&gt;</title></svg>",
+    ],
     ["an SVG style", [e("svg", [e("style", [t("a<b")])])], "<svg><style>a&lt;b</style></svg>"],
     [
       "a style in a foreignObject",
@@ -579,7 +681,11 @@ describe("writeNodes", () => {
       "<svg><foreignObject><style>a>b</style></foreignObject></svg>",
     ],
     ["a MathML element", [e("math", [e("mi", [t("x<y")])])], "<math><mi>x&lt;y</mi></math>"],
-    ["a link inside SVG, not void there", [e("svg", [e("link", [e("rect")])])], "<svg><link><rect></rect></link></svg>"],
+    [
+      "a link inside SVG, not void there",
+      [e("svg", [e("link", [e("rect")])])],
+      "<svg><link><rect></rect></link></svg>",
+    ],
   ])("writes %s", (_, nodes, html) => {
     expect(writeNodes(nodes, false)).toBe(html);
   });
@@ -589,10 +695,29 @@ describe("writeNodes", () => {
   });
 
   it.each<[string, ModelNode[]]>([
-    ["an SVG title with markup-like text", [e("svg", [e("title", [t("Tom <b>")]), e("style", [t("a<b{fill:red}")])])]],
+    [
+      "an SVG title with markup-like text",
+      [e("svg", [e("title", [t("Tom <b>")]), e("style", [t("a<b{fill:red}")])])],
+    ],
     ["a textarea with an entity", [e("textarea", [t("&amp; <b>")])]],
-    ["HTML inside foreignObject and desc", [e("svg", [e("foreignObject", [e("style", [t("p>b{}")]), e("p", [t("<")])]), e("desc", [e("b", [t("&")])])])]],
-    ["MathML text and annotation", [e("math", [e("mi", [t("a<b")]), e("annotation-xml", [e("style", [t("x>y")])], { encoding: "text/html" })])]],
+    [
+      "HTML inside foreignObject and desc",
+      [
+        e("svg", [
+          e("foreignObject", [e("style", [t("p>b{}")]), e("p", [t("<")])]),
+          e("desc", [e("b", [t("&")])]),
+        ]),
+      ],
+    ],
+    [
+      "MathML text and annotation",
+      [
+        e("math", [
+          e("mi", [t("a<b")]),
+          e("annotation-xml", [e("style", [t("x>y")])], { encoding: "text/html" }),
+        ]),
+      ],
+    ],
     ["noscript content", [e("noscript", [e("p", [t("<b>")])])]],
   ])("writes %s so that it parses back into the same nodes", (_, nodes) => {
     expect(importNodes(parseFragment(writeNodes(nodes, false)))).toEqual(nodes);

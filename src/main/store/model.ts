@@ -388,7 +388,8 @@ export function diff(
   }
   if (attrs) overrideAt(info, path).attrs = attrs;
   if (path !== "") {
-    if (actual.styles && hasKeys(actual.styles)) overrideAt(info, path).styles = copyStyles(actual.styles);
+    if (actual.styles && hasKeys(actual.styles))
+      overrideAt(info, path).styles = copyStyles(actual.styles);
     if (actual.id !== insideId(rootId, path)) {
       info.ids ??= record();
       info.ids[path] = actual.id;
