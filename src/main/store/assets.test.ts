@@ -1,0 +1,267 @@
+import { describe, expect, it } from "vitest";
+import {
+  ASSET_EXTENSIONS,
+  assertAllowedAsset,
+  MAX_ASSET_BYTES,
+  safeLink,
+  sanitizeSvg,
+  unsafeCss,
+} from "./assets";
+
+const SVG = (inner: string, attrs = "") => {
+  const open = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"${attrs}`;
+  return inner ? `${open}>${inner}</svg>` : `${open}/>`;
+};
+
+describe("safeLink", () => {
+  it.each([
+    ["#grad", true],
+    ["  #grad\n", true],
+    ["data:image/png;base64,iVBO", true],
+    ["DATA:IMAGE/JPEG;base64,/9j/", true],
+    ["data:image/jpg;base64,x", true],
+    ["data:image/gif;base64,x", true],
+    ["data:image/webp;base64,x", true],
+    ["data:image/avif;base64,x", true],
+    ["data:image/png,raw", false],
+    ["data:image/svg+xml;base64,PHN2Zz4=", false],
+    ["data:text/html;base64,PGh0bWw+", false],
+    ["https://example.com/a.png", false],
+    ["other.svg#grad", false],
+    ["javascript:alert(1)", false],
+    ["", false],
+    ["   ", false],
+  ])("%j is %s", (value, safe) => {
+    expect(safeLink(value)).toBe(safe);
+  });
+});
+
+describe("unsafeCss", () => {
+  it.each([
+    ["fill: red", false],
+    ["fill:url(#grad)", false],
+    ["fill: url( '#grad' )", false],
+    ['background:url("data:image/png;base64,AAAA")', false],
+    ['content:"\\2014"', false],
+    ["fill:url(https://evil.test/x.svg)", true],
+    ["fill:URL(//evil.test/x)", true],
+    ["fill:url()", true],
+    ["fill:url('')", true],
+    // The closing parenthesis of a quoted target is the first one after the quote.
+    ['fill:url("#a)b") ; x:url(https://evil.test)', true],
+    ['fill:url("#a)b")', false],
+    ["@import 'x.css';", true],
+    ["@IMPORT url(#a);", true],
+    ["width: expression (alert(1))", true],
+    ["background: JavaScript:alert(1)", true],
+    // Escapes are decoded before the tests.
+    ["@\\69mport 'x.css';", true],
+    ["@\\000069 mport 'x.css';", true],
+    ["fill:\\75rl(https://evil.test)", true],
+    ["fill:u\\rl(https://evil.test)", true],
+    ["background:java\\script\\:alert(1)", true],
+    ["content:'\\\\'", false],
+  ])("%j is unsafe: %s", (css, unsafe) => {
+    expect(unsafeCss(css)).toBe(unsafe);
+  });
+});
+
+describe("assertAllowedAsset", () => {
+  const extensionMessage = (name: string) =>
+    `Only images and fonts can be added as assets (jpg, jpeg, png, webp, gif, svg, avif, woff, woff2, ttf, otf). "${name}" was not added.`;
+
+  it("lists the extensions in their fixed order", () => {
+    expect(ASSET_EXTENSIONS.join(",")).toBe("jpg,jpeg,png,webp,gif,svg,avif,woff,woff2,ttf,otf");
+    expect(MAX_ASSET_BYTES).toBe(20971520);
+  });
+
+  it.each(["photo.heic", "notes.txt", "logo", "logo.svg.exe", "", "png"])(
+    "refuses the name %j",
+    (name) => {
+      expect(() => assertAllowedAsset(name, 10)).toThrow(extensionMessage(name));
+    },
+  );
+
+  it.each(["a.jpg", "B.JPEG", "c.Png", "d.webp", "e.GIF", "f.svg", "g.avif", "h.woff2", "i.TTF"])(
+    "accepts the name %j in any case",
+    (name) => {
+      expect(() => assertAllowedAsset(name, 10)).not.toThrow();
+    },
+  );
+
+  it.each([
+    ["photo.png", 20971520, null],
+    ["photo.png", 20971521, '"photo.png" is 20.0 MB; assets can be at most 20 MB.'],
+    ["hero.jpg", 25 * 1048576, '"hero.jpg" is 25.0 MB; assets can be at most 20 MB.'],
+  ])("judges %s of %d bytes by the size limit", (name, bytes, message) => {
+    if (message === null) expect(() => assertAllowedAsset(name, bytes)).not.toThrow();
+    else expect(() => assertAllowedAsset(name, bytes)).toThrow(message);
+  });
+
+  it("checks the name before the size", () => {
+    expect(() => assertAllowedAsset("big.heic", MAX_ASSET_BYTES * 2)).toThrow(/Only images/);
+  });
+});
+
+describe("sanitizeSvg", () => {
+  it.each([
+    ["script element", SVG("<script>alert(1)</script><rect/>"), SVG("<rect/>")],
+    [
+      "blocked elements in any case",
+      SVG("<SCRIPT>1</SCRIPT><foreignObject><p>x</p></foreignObject>"),
+      SVG(""),
+    ],
+    [
+      "every other blocked element",
+      SVG("<iframe/><embed/><object/><link/><meta/><handler/><listener/><g/>"),
+      SVG("<g/>"),
+    ],
+    [
+      "onload and other on… attributes",
+      SVG("<rect onclick='x' OnMouseOver='y' width='1'/>", ' onload="x"'),
+      SVG('<rect width="1"/>'),
+    ],
+    [
+      "href to another site",
+      SVG('<a href="https://evil.test"><text>t</text></a>'),
+      SVG("<a><text>t</text></a>"),
+    ],
+    [
+      "xlink:href script address",
+      SVG('<a xlink:href="javascript:alert(1)">t</a>'),
+      SVG("<a>t</a>"),
+    ],
+    [
+      "entity-encoded script address",
+      SVG('<a href="&#106;avascript:alert(1)">t</a>'),
+      SVG("<a>t</a>"),
+    ],
+    ["href to a fragment", SVG('<use href="#grad"/>'), SVG('<use href="#grad"/>')],
+    [
+      "href to PNG data",
+      SVG('<image href="data:image/png;base64,iVBORw0KGgo="/>'),
+      SVG('<image href="data:image/png;base64,iVBORw0KGgo="/>'),
+    ],
+    [
+      "href to SVG data",
+      SVG('<image href="data:image/svg+xml;base64,PHN2Zz4="/>'),
+      SVG("<image/>"),
+    ],
+    ["empty link", SVG('<a href="">t</a>'), SVG("<a>t</a>")],
+    ["src and action", SVG('<g src="x.png" action="/post" formaction="/p"/>'), SVG("<g/>")],
+    [
+      "style with a fragment url",
+      SVG('<rect style="fill:url(#grad)"/>'),
+      SVG('<rect style="fill:url(#grad)"/>'),
+    ],
+    [
+      "style with an outside url",
+      SVG('<rect style="fill:url(https://evil.test/p.svg)"/>'),
+      SVG("<rect/>"),
+    ],
+    [
+      "style element with @import",
+      SVG("<style>@import url(#a); rect{fill:red}</style><rect/>"),
+      SVG("<rect/>"),
+    ],
+    [
+      "harmless style element",
+      SVG("<style>rect{fill:red}</style>"),
+      SVG("<style>rect{fill:red}</style>"),
+    ],
+    ["style element in CDATA", SVG("<style><![CDATA[@import 'x.css';]]></style>"), SVG("")],
+    ["nested blocked content", SVG("<g><g><script>1</script></g></g>"), SVG("<g><g/></g>")],
+    [
+      "XML declaration and doctype",
+      `<?xml version="1.0"?><!DOCTYPE svg>${SVG("<g/>")}`,
+      SVG("<g/>"),
+    ],
+  ])("%s", (_, input, output) => {
+    expect(sanitizeSvg(input)).toBe(output);
+  });
+
+  it.each([
+    ["", "empty text"],
+    ["just text", "no element"],
+    ["<html><body/></html>", "another root"],
+    ["<?xml version='1.0'?><!-- nothing -->", "declaration only"],
+  ])("refuses %j (%s)", (input) => {
+    expect(() => sanitizeSvg(input)).toThrow("Not a valid SVG file.");
+  });
+
+  it("accepts an upper-case root", () => {
+    expect(sanitizeSvg("<SVG><g/></SVG>")).toBe("<SVG><g/></SVG>");
+  });
+
+  describe("ways around the cleaning", () => {
+    it.each([
+      [
+        "a link under another prefix bound to xlink",
+        SVG('<a foo:href="javascript:alert(1)" xmlns:foo="http://www.w3.org/1999/xlink">t</a>'),
+        SVG('<a xmlns:foo="http://www.w3.org/1999/xlink">t</a>'),
+      ],
+      [
+        "a script element under a prefix",
+        SVG('<s:script xmlns:s="http://www.w3.org/2000/svg">alert(1)</s:script><g/>'),
+        SVG("<g/>"),
+      ],
+      [
+        "set writing href",
+        SVG('<a><set attributeName="href" to="javascript:alert(1)"/>t</a>'),
+        SVG("<a>t</a>"),
+      ],
+      [
+        "animate writing xlink:href",
+        SVG('<a><animate attributeName="xlink:href" values="javascript:alert(1)"/>t</a>'),
+        SVG("<a>t</a>"),
+      ],
+      [
+        "animateMotion writing a prefixed href",
+        SVG('<a><animateMotion attributeName=" x:HREF "/>t</a>'),
+        SVG("<a>t</a>"),
+      ],
+      [
+        "animateTransform writing an on… attribute",
+        SVG('<g><animateTransform attributeName="onclick"/></g>'),
+        SVG("<g/>"),
+      ],
+      ["escaped @import", SVG("<style>@\\69mport 'https://evil.test/x.css';</style>"), SVG("")],
+      ["escaped url(", SVG('<rect style="fill:\\75rl(https://evil.test/x)"/>'), SVG("<rect/>")],
+    ])("%s", (_, input, output) => {
+      expect(sanitizeSvg(input)).toBe(output);
+    });
+
+    it("keeps animations of other attributes and harmless escapes", () => {
+      const input = SVG(
+        '<rect><animate attributeName="width" from="1" to="2"/></rect><style>q::before{content:"\\2014"}</style>',
+      );
+      expect(sanitizeSvg(input)).toBe(
+        SVG(
+          '<rect><animate attributeName="width" from="1" to="2"/></rect><style>q::before{content:&quot;\\2014&quot;}</style>',
+        ),
+      );
+    });
+  });
+
+  describe("text that is not well-formed", () => {
+    it.each([
+      ["an element left open", "<svg><g><rect/>", "<svg><g><rect/></g></svg>"],
+      [
+        "attribute names that are no XML names",
+        `<svg><g a"b="1" c<d=2 e='3'/></svg>`,
+        '<svg><g e="3"/></svg>',
+      ],
+      ["an element name that is no XML name", '<svg><a"b>x</a"b><g/></svg>', "<svg><g/></svg>"],
+      [
+        "a comment holding --",
+        "<svg><!-- a -- b --><!-- kept --></svg>",
+        "<svg><!-- kept --></svg>",
+      ],
+      ["a processing instruction inside the root", "<svg><?pi x?><g/></svg>", "<svg><g/></svg>"],
+      ["text after the root", "<svg/><script>1</script>", "<svg/>"],
+      ["a bare ampersand and non-ASCII text", "<svg>é & x</svg>", "<svg>&#233; &amp; x</svg>"],
+    ])("%s", (_, input, output) => {
+      expect(sanitizeSvg(input)).toBe(output);
+    });
+  });
+});

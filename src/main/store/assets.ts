@@ -1,0 +1,200 @@
+// Images and fonts of a project, and the cleaning that keeps SVG assets free of active content.
+import render from "dom-serializer";
+import { getChildren, removeElement, textContent } from "domutils";
+import { parseDocument } from "htmlparser2";
+
+/** Allowed asset extensions; the order shows in the refusal message. */
+export const ASSET_EXTENSIONS: readonly string[] = Object.freeze([
+  "jpg",
+  "jpeg",
+  "png",
+  "webp",
+  "gif",
+  "svg",
+  "avif",
+  "woff",
+  "woff2",
+  "ttf",
+  "otf",
+]);
+
+/** An asset of exactly this size is still accepted. */
+export const MAX_ASSET_BYTES = 20 * 1024 * 1024;
+
+/** Elements removed from SVG assets with everything inside them (compared in lower case). */
+export const BLOCKED_ELEMENTS: readonly string[] = Object.freeze([
+  "script",
+  "foreignobject",
+  "iframe",
+  "embed",
+  "object",
+  "link",
+  "meta",
+  "handler",
+  "listener",
+]);
+
+/** Attributes whose value is an address (compared in lower case). */
+export const LINK_ATTRIBUTES: readonly string[] = Object.freeze([
+  "href",
+  "xlink:href",
+  "src",
+  "action",
+  "formaction",
+]);
+
+const ASSET_FILE = new RegExp(`\\.(${ASSET_EXTENSIONS.join("|")})$`, "i");
+
+/** Fails unless the name is an image or font file name and the size is within the limit. */
+export function assertAllowedAsset(name: string, bytes: number): void {
+  if (!ASSET_FILE.test(name)) {
+    throw new Error(
+      `Only images and fonts can be added as assets (${ASSET_EXTENSIONS.join(", ")}). "${name}" was not added.`,
+    );
+  }
+  if (bytes > MAX_ASSET_BYTES) {
+    throw new Error(
+      `"${name}" is ${(bytes / 1048576).toFixed(1)} MB; assets can be at most 20 MB.`,
+    );
+  }
+}
+
+const SAFE_IMAGE_DATA = /^data:image\/(png|jpg|jpeg|gif|webp|avif);/i;
+
+/** A reference inside the file, or picture data of a raster type. */
+export function safeLink(value: string): boolean {
+  const v = String(value ?? "").trim();
+  return v.startsWith("#") || SAFE_IMAGE_DATA.test(v);
+}
+
+// CSS reads `\69` as "i" and `\:` as ":", so the tests below look at the decoded text.
+function decodeCssEscapes(text: string): string {
+  return text.replace(/\\(?:([0-9a-fA-F]{1,6})[ \t\n\r\f]?|([\s\S]))/g, (_, hex, other) => {
+    if (hex === undefined) return other;
+    const code = Number.parseInt(hex, 16);
+    const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
+    return valid ? String.fromCodePoint(code) : "\uFFFD";
+  });
+}
+
+const WS = /[ \t\n\r\f]/;
+
+/** The targets of every `url(…)` reference in the text, quotes removed. */
+function urlTargets(css: string): string[] {
+  const targets: string[] = [];
+  const opener = /url\(/gi;
+  for (let m = opener.exec(css); m; m = opener.exec(css)) {
+    let i = m.index + m[0].length;
+    while (i < css.length && WS.test(css[i])) i++;
+    const quote = css[i];
+    if (quote === '"' || quote === "'") {
+      const close = css.indexOf(quote, i + 1);
+      if (close >= 0) {
+        targets.push(css.slice(i + 1, close));
+        const end = css.indexOf(")", close + 1);
+        opener.lastIndex = end >= 0 ? end + 1 : css.length;
+        continue;
+      }
+    }
+    const end = css.indexOf(")", i);
+    targets.push(css.slice(i, end >= 0 ? end : css.length).replace(/[ \t\n\r\f]+$/, ""));
+    opener.lastIndex = end >= 0 ? end + 1 : css.length;
+  }
+  return targets;
+}
+
+/** CSS that imports, runs script, or refers to anything but a safe link. */
+export function unsafeCss(text: string): boolean {
+  const css = decodeCssEscapes(String(text ?? ""));
+  const lower = css.toLowerCase();
+  if (lower.includes("@import") || lower.includes("javascript:")) return true;
+  if (/expression[ \t\n\r\f]*\(/.test(lower)) return true;
+  return urlTargets(css).some((target) => !safeLink(target));
+}
+
+const ANIMATIONS = new Set(["set", "animate", "animatemotion", "animatetransform"]);
+const LINK_LOCAL_NAMES = new Set(LINK_ATTRIBUTES.map(localName));
+
+function localName(name: string): string {
+  const lower = name.toLowerCase();
+  return lower.slice(lower.lastIndexOf(":") + 1);
+}
+
+// XML names as the XML 1.0 grammar has them; anything else would make the printed file
+// mean something other than the tree that was checked.
+const NAME_START =
+  "A-Z_a-z:\\u00C0-\\u00D6\\u00D8-\\u00F6\\u00F8-\\u02FF\\u0370-\\u037D\\u037F-\\u1FFF\\u200C-\\u200D\\u2070-\\u218F\\u2C00-\\u2FEF\\u3001-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFFD\\u{10000}-\\u{EFFFF}";
+const XML_NAME = new RegExp(
+  `^[${NAME_START}][${NAME_START}\\-.0-9\\u00B7\\u0300-\\u036F\\u203F-\\u2040]*$`,
+  "u",
+);
+
+// The parts of a parsed node that the cleaning looks at.
+type XmlNode = Parameters<typeof removeElement>[0] & {
+  name?: string;
+  attribs?: Record<string, string>;
+  data?: string;
+};
+type XmlElement = XmlNode & { name: string; attribs: Record<string, string> };
+
+function isElement(node: XmlNode): node is XmlElement {
+  return typeof node.name === "string" && typeof node.attribs === "object";
+}
+
+function collect(node: XmlNode, out: XmlNode[]): void {
+  out.push(node);
+  for (const child of getChildren(node) as XmlNode[]) collect(child, out);
+}
+
+/** An animation that would write an address or a handler into another attribute. */
+function animatesActiveAttribute(el: XmlElement): boolean {
+  if (!ANIMATIONS.has(localName(el.name))) return false;
+  const target = Object.entries(el.attribs).find(([name]) => localName(name) === "attributename");
+  if (!target) return false;
+  const name = localName(target[1].trim());
+  return LINK_LOCAL_NAMES.has(name) || name.startsWith("on");
+}
+
+/** Cleans SVG markup of scripts, handlers, outside references and unsafe CSS. */
+export function sanitizeSvg(text: string): string {
+  const doc = parseDocument(String(text ?? ""), { xmlMode: true });
+  const root = (doc.children as XmlNode[]).find(isElement);
+  if (root?.name.toLowerCase() !== "svg") throw new Error("Not a valid SVG file.");
+
+  const nodes: XmlNode[] = [];
+  collect(root, nodes);
+  for (const node of nodes) {
+    if (!isElement(node)) {
+      // Processing instructions mean nothing inside the root, and a comment with "--" in it
+      // is not well-formed.
+      const data = node.data ?? "";
+      if (node.type === "directive") removeElement(node);
+      if (node.type === "comment" && (data.includes("--") || data.endsWith("-")))
+        removeElement(node);
+      continue;
+    }
+    const local = localName(node.name);
+    if (
+      node !== root &&
+      (BLOCKED_ELEMENTS.includes(local) ||
+        !XML_NAME.test(node.name) ||
+        animatesActiveAttribute(node))
+    ) {
+      removeElement(node);
+      continue;
+    }
+    for (const [name, value] of Object.entries(node.attribs)) {
+      const lower = name.toLowerCase();
+      if (
+        !XML_NAME.test(name) ||
+        lower.startsWith("on") ||
+        (LINK_LOCAL_NAMES.has(localName(name)) && !safeLink(value)) ||
+        (lower === "style" && unsafeCss(value))
+      ) {
+        delete node.attribs[name];
+      }
+    }
+    if (local === "style" && unsafeCss(textContent(node))) removeElement(node);
+  }
+  return render(root, { xmlMode: true });
+}
