@@ -1,12 +1,28 @@
-import { describe, expect, it } from "vitest";
+import { execFileSync, spawnSync } from "node:child_process";
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { beforeEach, describe, expect, it } from "vitest";
+import { tempDir } from "../../../test/support/temp";
 import {
   ASSET_EXTENSIONS,
+  addAsset,
   assertAllowedAsset,
   MAX_ASSET_BYTES,
   safeLink,
   sanitizeSvg,
   unsafeCss,
 } from "./assets";
+import { isOwnWrite, type StoreChange, storeEvents, withRoot, withSource } from "./foundation";
+import { store } from "./index";
+import { createProject } from "./projects";
 
 const SVG = (inner: string, attrs = "") => {
   const open = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"${attrs}`;
@@ -264,4 +280,211 @@ describe("sanitizeSvg", () => {
       expect(sanitizeSvg(input)).toBe(output);
     });
   });
+});
+
+describe("saving an asset", () => {
+  let root: string;
+  let slug: string;
+  beforeEach(() => {
+    root = tempDir();
+    slug = withRoot(root, () => createProject({ name: "Harbor" }).slug);
+  });
+  const inRoot = <T>(fn: () => T): T => withRoot(root, fn);
+  const assets = () => join(root, slug, "assets");
+  const b64 = (text: string | Buffer) => Buffer.from(text).toString("base64");
+
+  it("announces the assets folder and hands back where the file went", async () => {
+    const seen: StoreChange[] = [];
+    const listen = (e: StoreChange) => seen.push(e);
+    storeEvents.on("change", listen);
+    try {
+      const ref = await inRoot(() =>
+        withSource("ai", () => store.addAsset("Harbor", { filename: "dot.png", data: b64("png") })),
+      );
+      expect(ref).toEqual({ path: "../assets/dot.png", file: join(assets(), "dot.png") });
+      expect(seen.map((e) => [e.kind, e.project, e.source, e.paths])).toEqual([
+        ["addAsset", slug, "ai", [`${slug}/assets`]],
+      ]);
+      expect(isOwnWrite(ref.file)).toBe(true);
+    } finally {
+      storeEvents.off("change", listen);
+    }
+  });
+
+  it.each([
+    ["My Logo (1).PNG", "My-Logo-1-.PNG"],
+    ["photos/summer/beach.jpg", "beach.jpg"],
+    ["über café.webp", "-ber-caf-.webp"],
+    ["a__b..c-d.gif", "a__b..c-d.gif"],
+  ])("cleans the name %j to %j", (filename, saved) =>
+    inRoot(() => {
+      expect(addAsset(slug, { filename, data: b64("x") }).path).toBe(`../assets/${saved}`);
+      expect(readdirSync(assets())).toEqual([saved]);
+    }),
+  );
+
+  it("numbers other content under a taken name and reuses identical content without writing", () =>
+    inRoot(() => {
+      const save = (text: string, filename = "logo.svg") =>
+        addAsset(slug, { filename, data: b64(`<svg><text>${text}</text></svg>`) });
+      expect(save("a").path).toBe("../assets/logo.svg");
+      expect(save("b").path).toBe("../assets/logo-2.svg");
+      expect(save("c").path).toBe("../assets/logo-3.svg");
+      const before = statSync(join(assets(), "logo-2.svg")).mtimeMs;
+      expect(save("b")).toEqual({
+        path: "../assets/logo-2.svg",
+        file: join(assets(), "logo-2.svg"),
+        reused: true,
+      });
+      expect(statSync(join(assets(), "logo-2.svg")).mtimeMs).toBe(before);
+      // Identical content under another name is saved again.
+      expect(save("a", "mark.svg").path).toBe("../assets/mark.svg");
+      expect(readdirSync(assets()).sort()).toEqual([
+        "logo-2.svg",
+        "logo-3.svg",
+        "logo.svg",
+        "mark.svg",
+      ]);
+    }));
+
+  it("numbers a name without an extension after the whole stem, and skips a folder in the way", () =>
+    inRoot(() => {
+      mkdirSync(join(assets(), "a.b.png"));
+      expect(addAsset(slug, { filename: "a.b.png", data: b64("1") }).path).toBe(
+        "../assets/a.b-2.png",
+      );
+      writeFileSync(join(assets(), ".png"), "old");
+      expect(addAsset(slug, { filename: ".png", data: b64("new") }).path).toBe("../assets/.png-2");
+    }));
+
+  it.each([
+    ["standard Base64", b64(Buffer.from([0xfb, 0xff, 0xfe]))],
+    ["URL-safe Base64", "-__-"],
+    ["a data prefix", `data:image/png;base64,${b64(Buffer.from([0xfb, 0xff, 0xfe]))}`],
+    ["white space and no padding", " +/+/\n+/8 "],
+  ])("decodes %s", (_, data) =>
+    inRoot(() => {
+      const ref = addAsset(slug, { filename: "p.png", data });
+      expect(readFileSync(ref.file)).toEqual(
+        Buffer.from(data.replace(/^data:[^;]*;base64,/, "").replace(/\s/g, ""), "base64"),
+      );
+    }),
+  );
+
+  it("refuses data that is not Base64", () =>
+    inRoot(() => {
+      expect(() => addAsset(slug, { filename: "p.png", data: "<svg>" })).toThrow(
+        'The data of "p.png" is not valid Base64.',
+      );
+      expect(() => addAsset(slug, { filename: "p.png" })).toThrow(
+        'Give the content of "p.png" as data or as a sourcePath.',
+      );
+      expect(readdirSync(assets())).toEqual([]);
+    }));
+
+  it("copies a source file under its own name, or the name given", () =>
+    inRoot(() => {
+      const dir = tempDir();
+      const source = join(dir, "Beach Day.jpg");
+      writeFileSync(source, Buffer.from([1, 2, 3]));
+      expect(addAsset(slug, { sourcePath: source }).path).toBe("../assets/Beach-Day.jpg");
+      expect(addAsset(slug, { sourcePath: source, filename: "trip-beach.jpg" }).path).toBe(
+        "../assets/trip-beach.jpg",
+      );
+      expect(readFileSync(join(assets(), "trip-beach.jpg"))).toEqual(Buffer.from([1, 2, 3]));
+      expect(() => addAsset(slug, { sourcePath: join(dir, "missing.png") })).toThrow(/ENOENT/);
+    }));
+
+  it.each([
+    [MAX_ASSET_BYTES, null],
+    [MAX_ASSET_BYTES + 1, '"big.png" is 20.0 MB; assets can be at most 20 MB.'],
+  ])("judges a source file of %d bytes by its size", (size, message) =>
+    inRoot(() => {
+      const source = join(tempDir(), "big.png");
+      writeFileSync(source, "");
+      truncateSync(source, size);
+      if (message) expect(() => addAsset(slug, { sourcePath: source })).toThrow(message);
+      else expect(statSync(addAsset(slug, { sourcePath: source }).file).size).toBe(size);
+    }),
+  );
+
+  it("refuses a file that is too large or of another type before it is read", () =>
+    inRoot(() => {
+      const dir = tempDir();
+      const hero = join(dir, "hero.jpg");
+      writeFileSync(hero, "");
+      truncateSync(hero, 25 * 1048576);
+      expect(() => addAsset(slug, { sourcePath: hero })).toThrow(
+        '"hero.jpg" is 25.0 MB; assets can be at most 20 MB.',
+      );
+      expect(() => addAsset(slug, { filename: "photo.heic", data: b64("x") })).toThrow(
+        'Only images and fonts can be added as assets (jpg, jpeg, png, webp, gif, svg, avif, woff, woff2, ttf, otf). "photo.heic" was not added.',
+      );
+      expect(readdirSync(assets())).toEqual([]);
+    }));
+
+  it("refuses a folder or a device as the source", () =>
+    inRoot(() => {
+      const folder = join(tempDir(), "pics.png");
+      mkdirSync(folder);
+      expect(() => addAsset(slug, { sourcePath: folder })).toThrow(
+        new Error(`"${folder}" is not a regular file.`),
+      );
+      if (process.platform !== "win32") {
+        expect(() => addAsset(slug, { sourcePath: "/dev/zero", filename: "z.png" })).toThrow(
+          new Error('"/dev/zero" is not a regular file.'),
+        );
+      }
+    }));
+
+  it.skipIf(process.platform === "win32")("refuses a pipe instead of waiting on it forever", () => {
+    const dir = tempDir();
+    const fifo = join(dir, "stream.png");
+    execFileSync("mkfifo", [fifo]);
+    const script = join(dir, "child.ts");
+    const here = fileURLToPath(new URL(".", import.meta.url));
+    writeFileSync(
+      script,
+      [
+        `import { withRoot } from ${JSON.stringify(join(here, "foundation.ts"))};`,
+        `import { addAsset } from ${JSON.stringify(join(here, "assets.ts"))};`,
+        "try {",
+        `  withRoot(${JSON.stringify(root)}, () => addAsset("Harbor", { sourcePath: ${JSON.stringify(fifo)} }));`,
+        '  console.log("saved");',
+        "} catch (error) {",
+        "  console.log(error.message);",
+        "}",
+      ].join("\n"),
+    );
+    const run = spawnSync(process.execPath, ["--import", "tsx", script], {
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(run.error).toBeUndefined();
+    expect(run.stdout.trim()).toBe(`"${fifo}" is not a regular file.`);
+  });
+
+  it("cleans SVG files as it saves them, and stores the same picture once", () =>
+    inRoot(() => {
+      const svg =
+        '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>x</script><circle r="5"/></svg>';
+      const first = addAsset(slug, { filename: "sample-picture.svg", data: b64(svg) });
+      expect(readFileSync(first.file, "utf8")).toBe(
+        '<svg xmlns="http://www.w3.org/2000/svg"><circle r="5"/></svg>',
+      );
+      expect(addAsset(slug, { filename: "sample-picture.svg", data: b64(svg) })).toMatchObject({
+        reused: true,
+      });
+      expect(readdirSync(assets())).toEqual(["sample-picture.svg"]);
+      expect(() => addAsset(slug, { filename: "x.SVG", data: b64("<html/>") })).toThrow(
+        "Not a valid SVG file.",
+      );
+    }));
+
+  it("fails for a project that does not exist", () =>
+    inRoot(() => {
+      expect(() => addAsset("nowhere", { filename: "a.png", data: "" })).toThrow(
+        /No project matches "nowhere"/,
+      );
+    }));
 });

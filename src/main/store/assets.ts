@@ -1,7 +1,21 @@
 // Images and fonts of a project, and the cleaning that keeps SVG assets free of active content.
+import { createHash } from "node:crypto";
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fstatSync,
+  openSync,
+  readFileSync,
+  readSync,
+  statSync,
+} from "node:fs";
+import { join } from "node:path";
 import render from "dom-serializer";
 import { getChildren, removeElement, textContent } from "domutils";
 import { parseDocument } from "htmlparser2";
+import { writeTracked } from "./foundation";
+import { projectDir, requireProject } from "./projects";
 
 /** Allowed asset extensions; the order shows in the refusal message. */
 export const ASSET_EXTENSIONS: readonly string[] = Object.freeze([
@@ -57,6 +71,18 @@ export function assertAllowedAsset(name: string, bytes: number): void {
       `"${name}" is ${(bytes / 1048576).toFixed(1)} MB; assets can be at most 20 MB.`,
     );
   }
+}
+
+/**
+ * Decodes Base64 in the standard or the URL-safe alphabet, white space ignored and the closing
+ * "=" signs optional. Anything else fails: decoding it leniently would save garbage as a file.
+ */
+export function decodeBase64(text: string, what: string): Buffer {
+  const body = text.replace(/[ \t\n\r\f]+/g, "");
+  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(body) || body.replace(/=+$/, "").length % 4 === 1) {
+    throw new Error(`${what} is not valid Base64.`);
+  }
+  return Buffer.from(body, "base64");
 }
 
 const SAFE_IMAGE_DATA = /^data:image\/(png|jpg|jpeg|gif|webp|avif);/i;
@@ -197,4 +223,104 @@ export function sanitizeSvg(text: string): string {
     if (local === "style" && unsafeCss(textContent(node))) removeElement(node);
   }
   return render(root, { xmlMode: true });
+}
+
+/** A saved image or font. */
+export interface AssetRef {
+  /** "../assets/<file>", as frame documents in "pages" refer to it. */
+  path: string;
+  /** The saved file's full path. */
+  file: string;
+  /** Present when identical content already stood under the name, so nothing was written. */
+  reused?: true;
+}
+
+export interface AssetSource {
+  filename?: string;
+  /** Base64 (standard or URL-safe), with or without a "data:<type>;base64," prefix. */
+  data?: string;
+  /** A file to copy. */
+  sourcePath?: string;
+}
+
+/** The last path component, with every run of other characters than [A-Za-z0-9_.-] made one "-". */
+function assetName(raw: string): string {
+  const parts = raw.split(process.platform === "win32" ? /[\\/]/ : "/");
+  return (parts.at(-1) ?? "").replace(/[^A-Za-z0-9_.-]+/g, "-");
+}
+
+const CHUNK = 1 << 16;
+
+/**
+ * Reads a source file after its size has been checked. A pipe, a device or a folder reports
+ * size 0 and would be read forever, so only regular files are read, and never more than one
+ * byte past the limit (the file may grow after it was measured).
+ */
+function readSource(path: string, name: string): Buffer {
+  const info = statSync(path);
+  if (!info.isFile()) throw new Error(`"${path}" is not a regular file.`);
+  assertAllowedAsset(name, info.size);
+  // Non-blocking, so that a path swapped for a pipe after the check cannot hold the open.
+  const fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    if (!fstatSync(fd).isFile()) throw new Error(`"${path}" is not a regular file.`);
+    const chunks: Buffer[] = [];
+    let total = 0;
+    while (total <= MAX_ASSET_BYTES) {
+      const chunk = Buffer.allocUnsafe(Math.min(CHUNK, MAX_ASSET_BYTES + 1 - total));
+      const n = readSync(fd, chunk, 0, chunk.length, null);
+      if (n === 0) break;
+      chunks.push(chunk.subarray(0, n));
+      total += n;
+    }
+    assertAllowedAsset(name, Math.max(total, fstatSync(fd).size));
+    return Buffer.concat(chunks, total);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function sha1(bytes: Buffer): string {
+  return createHash("sha1").update(bytes).digest("hex");
+}
+
+/** The same bytes already stand in the file. */
+function sameContent(file: string, bytes: Buffer, digest: string): boolean {
+  const info = statSync(file);
+  return info.isFile() && info.size === bytes.length && sha1(readFileSync(file)) === digest;
+}
+
+/** Saves an image or font into the project's "assets", once per content under a name. */
+export function addAsset(project: string, source: AssetSource): AssetRef {
+  const { slug } = requireProject(project);
+  const name = assetName(source.filename || source.sourcePath || "");
+
+  let content: Buffer;
+  if (source.sourcePath) {
+    content = readSource(source.sourcePath, name);
+  } else if (typeof source.data === "string") {
+    const body = source.data.replace(/^data:[^;]*;base64,/, "");
+    content = decodeBase64(body, `The data of "${name}"`);
+    assertAllowedAsset(name, content.length);
+  } else {
+    throw new Error(`Give the content of "${name}" as data or as a sourcePath.`);
+  }
+
+  if (/\.svg$/i.test(name)) content = Buffer.from(sanitizeSvg(content.toString("utf8")), "utf8");
+
+  const dir = join(projectDir(slug), "assets");
+  const dot = name.lastIndexOf(".");
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : "";
+  const digest = sha1(content);
+  for (let n = 1; ; n++) {
+    const tried = n === 1 ? name : `${stem}-${n}${ext}`;
+    const file = join(dir, tried);
+    if (!existsSync(file)) {
+      writeTracked(file, content);
+      return { path: `../assets/${tried}`, file };
+    }
+    if (sameContent(file, content, digest))
+      return { path: `../assets/${tried}`, file, reused: true };
+  }
 }

@@ -1,6 +1,15 @@
 // The store's one public entry point: nothing outside src/main/store/ imports another store
 // module. Each store module adds its members to `store` and its stand-alone names below.
+import {
+  ASSET_EXTENSIONS,
+  addAsset,
+  assertAllowedAsset,
+  MAX_ASSET_BYTES,
+  sanitizeSvg,
+} from "./assets";
+import { getBrief, getMeaning, meaningFile, setBrief, setMeaning, updateMeaning } from "./briefs";
 import { MarlixError } from "./errors";
+import { addFeedback, addReply, deleteFeedback, listFeedback, updateFeedback } from "./feedback";
 import {
   ensureRoot,
   exclusive,
@@ -45,6 +54,17 @@ import {
 } from "./projects";
 import { componentLookup, getComponent, getDesignSystem, TOKEN_GROUPS } from "./system";
 
+export type { AssetRef, AssetSource } from "./assets";
+export type { Brief, Meaning } from "./briefs";
+export type {
+  FeedbackAuthor,
+  FeedbackFilter,
+  FeedbackItem,
+  FeedbackReply,
+  ListedFeedback,
+  NewFeedback,
+  NewReply,
+} from "./feedback";
 export type { ChangeSource, StoreChange, WriteSpec } from "./foundation";
 export type { DocRef, PageData, PageFrame, PageInfo } from "./pages";
 export type { BrandTokens, CodebaseInfo, Project, ProjectMeta } from "./projects";
@@ -55,8 +75,19 @@ export const queued_renameProject = queued("renameProject", renameProject);
 export const queued_setCodebase = queued("setCodebase", setCodebase);
 export const queued_duplicateProject = queued("duplicateProject", duplicateProject);
 export const queued_deleteProject = queued("deleteProject", deleteProject);
+export const queued_addFeedback = queued("addFeedback", addFeedback);
+export const queued_updateFeedback = queued("updateFeedback", updateFeedback);
+export const queued_addReply = queued("addReply", addReply);
+export const queued_deleteFeedback = queued("deleteFeedback", deleteFeedback);
+export const queued_setBrief = queued("setBrief", setBrief);
+export const queued_setMeaning = queued("setMeaning", setMeaning);
+export const queued_updateMeaning = queued("updateMeaning", updateMeaning);
+export const queued_addAsset = queued("addAsset", addAsset);
 
+// The asset tools check and clean files before they reach the store.
 export {
+  ASSET_EXTENSIONS,
+  assertAllowedAsset,
   emptyTrash,
   ensureGitignore,
   ensureRoot,
@@ -66,6 +97,7 @@ export {
   idle,
   isOwnWrite,
   listProjects,
+  MAX_ASSET_BYTES,
   MarlixError,
   projectDir,
   ROOT,
@@ -73,6 +105,7 @@ export {
   requirePage,
   requireProject,
   root,
+  sanitizeSvg,
   storeEvents,
   sweepTempFiles,
   TEMP_SUFFIX,
@@ -122,6 +155,20 @@ export const store = Object.freeze({
   getDesignSystem,
   getComponent,
   TOKEN_GROUPS,
+
+  // Comments, briefs, export markings and assets.
+  addFeedback: queued_addFeedback,
+  updateFeedback: queued_updateFeedback,
+  addReply: queued_addReply,
+  deleteFeedback: queued_deleteFeedback,
+  setBrief: queued_setBrief,
+  setMeaning: queued_setMeaning,
+  updateMeaning: queued_updateMeaning,
+  addAsset: queued_addAsset,
+  listFeedback,
+  getBrief,
+  getMeaning,
+  meaningFile,
 });
 
 export type { ChangeDescription, ChangeLogEntry, HistoryIndex, HistoryStep } from "./history";
