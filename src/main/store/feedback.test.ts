@@ -306,6 +306,11 @@ describe("listing comments", () => {
       (dir: string) => join(dir, ".feedback", "f1.png"),
     ],
     ["the project folder itself", ".", () => ""],
+    [
+      "a file whose name begins with two dots",
+      "..shot.png",
+      (dir: string) => join(dir, "..shot.png"),
+    ],
     ["no screenshot", "", () => ""],
   ])("lists the screenshot file of %s", (_, screenshot, expected) =>
     inRoot(() => {

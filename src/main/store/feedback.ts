@@ -1,5 +1,5 @@
 // Comments pinned to elements, with their threads and screenshots: one "feedback.json" per project.
-import { isAbsolute, join, relative, resolve } from "node:path";
+import { isAbsolute, join, relative, resolve, sep } from "node:path";
 import { decodeBase64 } from "./assets";
 import { writeTracked } from "./foundation";
 import { listProjects, newId, projectDir, requireProject, touchProject } from "./projects";
@@ -105,7 +105,9 @@ function screenshotFile(dir: string, screenshot: unknown): string {
   if (typeof screenshot !== "string" || screenshot === "") return "";
   const full = isAbsolute(screenshot) ? screenshot : resolve(dir, screenshot);
   const inside = relative(dir, resolve(full));
-  if (inside === "" || inside.startsWith("..") || isAbsolute(inside)) return "";
+  if (inside === "" || inside === ".." || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
+    return "";
+  }
   return full;
 }
 
