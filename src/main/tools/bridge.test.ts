@@ -210,6 +210,30 @@ describe("startBridge", () => {
     },
   );
 
+  it("refuses a wrong token before the body has even arrived", async () => {
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port: bridge.port,
+          method: "POST",
+          headers: { "x-marlix-token": "nope", "content-length": 1000 },
+        },
+        (res) => {
+          let body = "";
+          res.on("data", (chunk) => {
+            body += chunk;
+          });
+          res.on("end", () => resolve({ status: res.statusCode!, body }));
+        },
+      );
+      req.on("error", reject);
+      // Ten of the thousand promised bytes, and the request stays open.
+      req.write('{"method":');
+    });
+    expect(answer).toEqual({ status: 403, body: '{"error":"forbidden"}' });
+  });
+
   it("answers a body that is not JSON with 500 and the parser's message", async () => {
     const reply = await send(bridge.port, { token: bridge.token, body: "{method" });
     expect(reply.status).toBe(500);
