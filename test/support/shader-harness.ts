@@ -1,6 +1,6 @@
-// Compiles and draws catalogue effects through the effects runtime in headless Chromium: the shader
-// check and the pixel probes share it. Page code goes in as text, since a function's source under a test loader carries
-// helpers that the page does not have.
+// Compiles and draws catalogue effects through the effects runtime in headless Chromium: the
+// shader check and the pixel probes share it. Page code goes in as text, since a function's source
+// under a test loader carries helpers that the page does not have.
 import type { Browser, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import type { Effect } from "../../src/effects/catalog";
