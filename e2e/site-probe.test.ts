@@ -146,6 +146,18 @@ describe("site probe", () => {
     expect(result.typography.h2?.color).toBeNull();
   });
 
+  it("keeps at most 8 background and 6 text colours", async () => {
+    const hex = (i: number) => `#0000${(i * 16).toString(16).padStart(2, "0")}`;
+    const body = Array.from(
+      { length: 10 },
+      (_, i) =>
+        `<p style="height:${100 - i}px;margin:0;background:${hex(i)};color:${hex(i)}">${"t".repeat(20 - i)}</p>`,
+    ).join("");
+    const result = await probe(body);
+    expect(result.colors.backgrounds).toEqual(Array.from({ length: 8 }, (_, i) => hex(i)));
+    expect(result.colors.text).toEqual(Array.from({ length: 6 }, (_, i) => hex(i)));
+  });
+
   it("reads type records of the first visible h1, h2, h3, paragraph and nav link", async () => {
     const css =
       "h1{font:700 48px/1.1 Georgia;letter-spacing:-1px;text-transform:uppercase;color:#111}";
