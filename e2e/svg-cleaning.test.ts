@@ -73,6 +73,10 @@ const MALFORMED: [string, string][] = [
   ["a comment holding --", `<svg ${NS}><!-- a -- b --><g/></svg>`],
   ["a bare ampersand and non-ASCII text", `<svg ${NS}><text>é & ü</text></svg>`],
   ["a processing instruction in the root", `<svg ${NS}><?pi x?><g/></svg>`],
+  [
+    "characters that XML cannot hold",
+    `<svg ${NS} a="x&#1;"><text>p&#1;q\u0002&#xFFFE;</text></svg>`,
+  ],
 ];
 
 let browser: Browser;

@@ -276,6 +276,16 @@ describe("sanitizeSvg", () => {
       ["a processing instruction inside the root", "<svg><?pi x?><g/></svg>", "<svg><g/></svg>"],
       ["text after the root", "<svg/><script>1</script>", "<svg/>"],
       ["a bare ampersand and non-ASCII text", "<svg>é & x</svg>", "<svg>&#233; &amp; x</svg>"],
+      [
+        "characters that XML cannot hold",
+        '<svg a="x&#1;y">p&#1;q\u0002r&#xFFFE;<![CDATA[s\u0003]]></svg>',
+        '<svg a="xy">pqr<![CDATA[s]]></svg>',
+      ],
+      [
+        "an unsafe style split by a control character",
+        "<svg><style>@im\u0001port 'x.css';</style></svg>",
+        "<svg/>",
+      ],
     ])("%s", (_, input, output) => {
       expect(sanitizeSvg(input)).toBe(output);
     });

@@ -156,6 +156,8 @@ const XML_NAME = new RegExp(
 );
 
 // The parts of a parsed node that the cleaning looks at.
+const NOT_XML_CHAR = /[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
 type XmlNode = Parameters<typeof removeElement>[0] & {
   name?: string;
   attribs?: Record<string, string>;
@@ -189,6 +191,13 @@ export function sanitizeSvg(text: string): string {
 
   const nodes: XmlNode[] = [];
   collect(root, nodes);
+  // Characters that XML cannot hold go first, so that the checks judge the text as printed.
+  for (const node of nodes) {
+    if (typeof node.data === "string") node.data = node.data.replace(NOT_XML_CHAR, "");
+    for (const [name, value] of Object.entries(node.attribs ?? {})) {
+      node.attribs![name] = value.replace(NOT_XML_CHAR, "");
+    }
+  }
   for (const node of nodes) {
     if (!isElement(node)) {
       // Processing instructions mean nothing inside the root, and a comment with "--" in it
