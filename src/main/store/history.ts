@@ -203,6 +203,23 @@ export function record(
   source: ChangeSource,
   now: number = Date.now(),
 ): string | null {
+  const index = recordStep(folder, docFile, change, source, now);
+  if (!index) return null;
+  writeIndex(folder, index);
+  return index.undo.at(-1)!.label;
+}
+
+/**
+ * `record` without writing the index: the snapshot is taken and the index given back, for the
+ * edit path to write once together with the new head.
+ */
+export function recordStep(
+  folder: string,
+  docFile: string,
+  change: ChangeDescription,
+  source: ChangeSource,
+  now: number = Date.now(),
+): HistoryIndex | null {
   if (!existsSync(docFile)) return null;
   const index = readIndex(folder);
   for (const undone of index.redo) removeSnapshot(folder, undone.file);
@@ -243,13 +260,18 @@ export function record(
   }
   index.sealed = false;
   delete index.note;
-  writeIndex(folder, index);
-  return index.undo.at(-1)!.label;
+  return index;
 }
 
-/** Sets `head` to the SHA-1 of the document bytes the store writes (text as UTF-8). */
-export function setHead(folder: string, data: string | Uint8Array): void {
-  const index = readIndex(folder);
+/**
+ * Sets `head` to the SHA-1 of the document bytes the store writes (text as UTF-8), in the
+ * folder's index or in `index` when given, and writes the index.
+ */
+export function setHead(
+  folder: string,
+  data: string | Uint8Array,
+  index: HistoryIndex = readIndex(folder),
+): void {
   index.head = createHash("sha1").update(data).digest("hex");
   writeIndex(folder, index);
 }

@@ -8,6 +8,7 @@ import {
   sanitizeSvg,
 } from "./assets";
 import { getBrief, getMeaning, meaningFile, setBrief, setMeaning, updateMeaning } from "./briefs";
+import { ID_ATTR } from "./documents";
 import { MarlixError } from "./errors";
 import { addFeedback, addReply, deleteFeedback, listFeedback, updateFeedback } from "./feedback";
 import {
@@ -25,6 +26,17 @@ import {
   withSource,
   writeFileAtomic,
 } from "./foundation";
+import {
+  createFrame,
+  createPage,
+  deleteFrame,
+  deletePage,
+  duplicateFrame,
+  duplicatePage,
+  renamePage,
+  saveThumb,
+  updateFrame,
+} from "./page-ops";
 import {
   findDoc,
   findPage,
@@ -83,6 +95,15 @@ export const queued_setBrief = queued("setBrief", setBrief);
 export const queued_setMeaning = queued("setMeaning", setMeaning);
 export const queued_updateMeaning = queued("updateMeaning", updateMeaning);
 export const queued_addAsset = queued("addAsset", addAsset);
+export const queued_createPage = queued("createPage", createPage);
+export const queued_renamePage = queued("renamePage", renamePage);
+export const queued_duplicatePage = queued("duplicatePage", duplicatePage);
+export const queued_deletePage = queued("deletePage", deletePage);
+export const queued_createFrame = queued("createFrame", createFrame);
+export const queued_updateFrame = queued("updateFrame", updateFrame);
+export const queued_deleteFrame = queued("deleteFrame", deleteFrame);
+export const queued_duplicateFrame = queued("duplicateFrame", duplicateFrame);
+export const queued_saveThumb = queued("saveThumb", saveThumb);
 
 // The asset tools check and clean files before they reach the store.
 export {
@@ -169,6 +190,20 @@ export const store = Object.freeze({
   getBrief,
   getMeaning,
   meaningFile,
+
+  // Frame documents.
+  ID_ATTR,
+
+  // Page and frame operations.
+  createPage: queued_createPage,
+  renamePage: queued_renamePage,
+  duplicatePage: queued_duplicatePage,
+  deletePage: queued_deletePage,
+  createFrame: queued_createFrame,
+  updateFrame: queued_updateFrame,
+  deleteFrame: queued_deleteFrame,
+  duplicateFrame: queued_duplicateFrame,
+  saveThumb: queued_saveThumb,
 });
 
 export type { ChangeDescription, ChangeLogEntry, HistoryIndex, HistoryStep } from "./history";

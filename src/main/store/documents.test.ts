@@ -1,0 +1,457 @@
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { tempDir } from "../../../test/support/temp";
+import {
+  applyHead,
+  assignIds,
+  BASE_STYLE,
+  ensureElementId,
+  fontsHref,
+  GENERATED_MESSAGE,
+  loadDoc,
+  mutatePage,
+  readDoc,
+  readModel,
+  serialize,
+  tokensStyle,
+  trashDoc,
+  writeNewDoc,
+  writePage,
+} from "./documents";
+import { withRoot, withSource } from "./foundation";
+import { readIndex } from "./history";
+import {
+  bodyOf,
+  createElement,
+  elementsIn,
+  getAttr,
+  headOf,
+  parseDocument,
+  selectOne,
+  setAttr,
+  setText,
+} from "./html";
+import { docPath, historyDir, modelPath, writePageData } from "./pages";
+import { createProject, readProjectMeta } from "./projects";
+import { writeComponentFile, writeSystem } from "./system";
+
+const sha1 = (text: string) => createHash("sha1").update(text).digest("hex");
+
+/** A fresh root with the project "site" and a page "home" of one design frame. */
+function site<T>(fn: (dir: string) => T, html = '<h1 class="title">Hi</h1>'): T {
+  const dir = tempDir();
+  return withRoot(dir, () => {
+    createProject({ name: "Site", tokens: { fonts: ["Inter", "Playfair Display"] } });
+    writePageData("site", "home", {
+      title: "Home",
+      frames: [{ id: "desktop", name: "Desktop", x: 0, y: 0, width: 1440, height: null }],
+    });
+    writeNewDoc("site", "home.desktop", "Home", html, "h1{color:red}");
+    return fn(join(dir, "site"));
+  });
+}
+
+const read = (file: string) => readFileSync(file, "utf8");
+const html = () => read(docPath("site", "home.desktop"));
+const model = () => read(modelPath("site", "home.desktop"));
+
+describe("the head", () => {
+  it("writes a new document with the full head, ids on every element, its model and history head", () =>
+    site(() => {
+      const text = html();
+      expect(text.startsWith('<!doctype html>\n<html lang="en"><head>')).toBe(true);
+      expect(text.endsWith("</html>\n")).toBe(true);
+      const doc = parseDocument(text);
+      const head = headOf(doc)
+        .children.filter((n) => "name" in n)
+        .map((el) => {
+          const e = el as ReturnType<typeof createElement>;
+          return e.name + (getAttr(e, "id") ? `#${getAttr(e, "id")}` : "");
+        });
+      expect(head).toEqual([
+        "meta",
+        "meta",
+        "title",
+        "link#marlix-fonts",
+        "style#marlix-base",
+        "style#marlix-tokens",
+        "style#marlix-css",
+      ]);
+      expect(text).toContain(
+        '<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Home</title>',
+      );
+      expect(text).toContain(
+        'href="https://fonts.googleapis.com/css2?family=Inter&amp;family=Playfair+Display&amp;display=swap"',
+      );
+      expect(text).toContain(`<style id="marlix-base">${BASE_STYLE}</style>`);
+      expect(text).toContain('<style id="marlix-css">h1{color:red}</style>');
+      for (const el of elementsIn(bodyOf(doc)))
+        expect(getAttr(el, "data-m-id")).toMatch(/^m[0-9a-f]{6}$/);
+      expect(getAttr(bodyOf(doc), "data-m-id")).toBeUndefined();
+      const m = model();
+      expect(m.endsWith("}")).toBe(true);
+      expect(JSON.parse(m)).toMatchObject({ model: 1, css: "h1{color:red}", compiled: sha1(text) });
+      expect(readIndex(historyDir("site", "home.desktop"))).toEqual({
+        undo: [],
+        redo: [],
+        head: sha1(text),
+        sealed: true,
+      });
+    }));
+
+  it("gives the tokens style and font address their exact text", () => {
+    expect(tokensStyle({ vars: { "--a": "1px", "--b": "red" } })).toBe(
+      ":root {\n  --a: 1px;\n  --b: red;\n}",
+    );
+    expect(tokensStyle({ vars: {} })).toBe(":root {\n\n}");
+    expect(fontsHref([])).toBe("");
+    expect(fontsHref(["Inter:wght@400;700"])).toBe(
+      "https://fonts.googleapis.com/css2?family=Inter:wght@400;700&display=swap",
+    );
+    expect(BASE_STYLE.split("\n")).toHaveLength(5);
+  });
+
+  it("keeps existing head elements in place, drops the fonts link without fonts, and keeps css then edits last", () => {
+    const doc = parseDocument(
+      '<html><head><style id="marlix-edits"></style><style id="marlix-css">x</style><title>Old</title><link id="marlix-fonts" href="a"><meta name="viewport" content="w"></head><body></body></html>',
+    );
+    applyHead(doc, { tokens: { vars: {}, fonts: [] } });
+    const names = headOf(doc).children.map((n) => {
+      const e = n as ReturnType<typeof createElement>;
+      return `${e.name}${getAttr(e, "id") ? `#${getAttr(e, "id")}` : ""}${getAttr(e, "content") ? `=${getAttr(e, "content")}` : ""}`;
+    });
+    expect(names).toEqual([
+      "title",
+      "meta=w",
+      "meta",
+      "style#marlix-base",
+      "style#marlix-tokens",
+      "style#marlix-css",
+      "style#marlix-edits",
+    ]);
+    expect(selectOne("title", headOf(doc))!.children).toHaveLength(1);
+    expect(serialize(doc)).toContain("<title>Old</title>");
+  });
+});
+
+describe("element ids", () => {
+  it("renames the later of two repeated ids, and never hands out an id that a later element has", () => {
+    const doc = parseDocument(
+      '<body><p data-m-id="m000001">a</p><p data-m-id="m000001">b</p><p>c</p><p data-m-id="m000002">d</p></body>',
+    );
+    const candidates = ["m000002", "m000001", "m000003", "m000004"];
+    assignIds(bodyOf(doc), () => candidates.shift()!);
+    expect(elementsIn(bodyOf(doc)).map((el) => getAttr(el, "data-m-id"))).toEqual([
+      "m000001",
+      "m000003",
+      "m000004",
+      "m000002",
+    ]);
+  });
+
+  it("gives an inserted root its own id, but never the body", () => {
+    const doc = parseDocument("<body></body>");
+    const div = createElement("div");
+    bodyOf(doc).children.push(div);
+    div.parent = bodyOf(doc);
+    assignIds(div, () => "m00000a");
+    expect(getAttr(div, "data-m-id")).toBe("m00000a");
+    assignIds(bodyOf(doc), () => "m00000b");
+    expect(getAttr(bodyOf(doc), "data-m-id")).toBeUndefined();
+  });
+
+  it.each([
+    ['<div class="card featured">x</div>', ["card"]],
+    ["<p>Get started today now</p>", ["get-started-today"]],
+    ['<div class="2col"></div><div class="2col"></div>', ["div-2col", "div-2col-2"]],
+    ['<section id="kept"></section>', ["kept"]],
+    ['<p id="p"></p><p></p>', ["p", "p-2"]],
+  ])("ensureElementId on %s", (markup, ids) => {
+    const doc = parseDocument(`<body>${markup}</body>`);
+    const els = elementsIn(bodyOf(doc));
+    expect(els.slice(els.length - ids.length).map((el) => ensureElementId(doc, el))).toEqual(ids);
+  });
+});
+
+describe("readModel", () => {
+  const good = { model: 1, css: "", body: {}, nodes: [], compiled: "x" };
+  const el = (over: Record<string, unknown> = {}) => ({
+    id: "m1",
+    tag: "p",
+    attrs: {},
+    children: [],
+    ...over,
+  });
+  it.each([
+    ["a valid model", good, true],
+    ["without css", { ...good, css: undefined }, false],
+    ["without body", { ...good, body: undefined }, false],
+    ["model 2", { ...good, model: 2 }, false],
+    ["a tag that writes markup", { ...good, nodes: [el({ tag: "p onclick=x" })] }, false],
+    ["an attribute name with =", { ...good, nodes: [el({ attrs: { "a=b": "" } })] }, false],
+    ["an attribute value that is not text", { ...good, nodes: [el({ attrs: { a: 1 } })] }, false],
+    ["a comment that ends itself", { ...good, nodes: [{ comment: "x --> <script>" }] }, false],
+    ["a comment beginning with >", { ...good, nodes: [{ comment: ">" }] }, false],
+    [
+      "a closing style tag in style text",
+      { ...good, nodes: [el({ tag: "style", children: [{ text: "</STYLE><img>" }] })] },
+      false,
+    ],
+    [
+      "style text in a paragraph",
+      { ...good, nodes: [el({ children: [{ text: "</style>" }] })] },
+      true,
+    ],
+    ["a node that is nothing", { ...good, nodes: [{ other: 1 }] }, false],
+    ["styles for an unknown device", { ...good, nodes: [el({ styles: { watch: {} } })] }, false],
+    [
+      "an instance without its component",
+      { ...good, nodes: [el({ instance: { variant: "A" } })] },
+      false,
+    ],
+    [
+      "an instance with override records",
+      {
+        ...good,
+        nodes: [
+          el({
+            instance: { component: "c", overrides: { "0": { text: "t", attrs: { a: null } } } },
+          }),
+        ],
+      },
+      true,
+    ],
+    ["children that are not a list", { ...good, nodes: [el({ children: {} })] }, false],
+  ])("%s", (_name, data, valid) => {
+    expect(readModel(JSON.stringify(data)) !== undefined).toBe(valid);
+  });
+
+  it("never raises, for broken JSON or absurd nesting", () => {
+    expect(readModel("{")).toBeUndefined();
+    let deep = '{"text":"x"}';
+    for (let i = 0; i < 20000; i++) deep = `{"id":"","tag":"b","attrs":{},"children":[${deep}]}`;
+    expect(() =>
+      readModel(`{"model":1,"css":"","body":{},"compiled":"x","nodes":[${deep}]}`),
+    ).not.toThrow();
+  });
+});
+
+describe("reading a document", () => {
+  it("applies a model changed behind its unchanged HTML, and the next write compiles it", () =>
+    site(() => {
+      const changed = JSON.parse(model());
+      changed.nodes[0].children[0].text = "From the model";
+      writeFileSync(modelPath("site", "home.desktop"), JSON.stringify(changed, null, 2));
+      const { doc, fromModel } = readDoc("site", "home.desktop");
+      expect(fromModel).toBe(true);
+      expect(serialize(doc)).toContain("From the model");
+      mutatePage("site", "home.desktop", () => undefined);
+      expect(html()).toContain("From the model");
+      expect(readDoc("site", "home.desktop").fromModel).toBe(false);
+    }));
+
+  it("lets an HTML changed behind its model win, and the next write rewrites the model", () =>
+    site(() => {
+      writeFileSync(docPath("site", "home.desktop"), html().replace(">Hi<", ">Edited by hand<"));
+      expect(readDoc("site", "home.desktop")).toMatchObject({ fromModel: false });
+      mutatePage("site", "home.desktop", () => undefined);
+      expect(JSON.parse(model()).compiled).toBe(sha1(html()));
+      expect(model()).toContain("Edited by hand");
+    }));
+
+  it("applies a model with an extra key (same content), and the next write drops the key", () =>
+    site(() => {
+      const text = html();
+      writeFileSync(
+        modelPath("site", "home.desktop"),
+        JSON.stringify({ ...JSON.parse(model()), extra: 1 }),
+      );
+      expect(readDoc("site", "home.desktop").fromModel).toBe(true);
+      mutatePage("site", "home.desktop", () => undefined);
+      expect(html()).toBe(text);
+      expect(JSON.parse(model()).extra).toBeUndefined();
+    }));
+
+  it("lets the HTML win over a model whose instance names a missing component", () =>
+    site(() => {
+      const changed = JSON.parse(model());
+      changed.nodes[0].instance = { component: "gone" };
+      changed.nodes[0].children = [];
+      writeFileSync(modelPath("site", "home.desktop"), JSON.stringify(changed));
+      expect(readDoc("site", "home.desktop").fromModel).toBe(false);
+      expect(serialize(loadDoc("site", "home.desktop"))).toContain(">Hi<");
+    }));
+
+  it("expands a collapsed instance with the current component", () =>
+    site(() => {
+      const system = {
+        tokens: {},
+        rules: [],
+        components: [{ id: "badge", name: "Badge", variants: ["Default"], updatedAt: "" }],
+        effects: [],
+        updatedAt: null,
+      };
+      writeSystem("site", system);
+      writeComponentFile("site", { id: "badge", name: "Badge" }, "", [
+        { name: "Default", html: '<span class="badge">New</span>' },
+      ]);
+      const changed = JSON.parse(model());
+      changed.nodes.push({
+        id: "m0000aa",
+        tag: "span",
+        attrs: {},
+        children: [],
+        instance: { component: "badge" },
+      });
+      writeFileSync(modelPath("site", "home.desktop"), JSON.stringify(changed));
+      expect(readDoc("site", "home.desktop").fromModel).toBe(true);
+      expect(serialize(loadDoc("site", "home.desktop"))).toContain("New</span>");
+    }));
+
+  it("keeps the file byte for byte through describe-less edits that change nothing", () =>
+    site(() => {
+      const text = html();
+      for (let i = 0; i < 3; i++) mutatePage("site", "home.desktop", () => undefined);
+      expect(html()).toBe(text);
+    }, '<section><h2>A &amp; B</h2><p>x<br>y</p><img src="a.png" alt=""><svg viewBox="0 0 1 1"><path d="M0 0"/></svg></section>'));
+});
+
+describe("mutatePage", () => {
+  const retitle = (text: string) => (doc: ReturnType<typeof parseDocument>) => {
+    setText(selectOne("h1", bodyOf(doc))!, text);
+    return { text };
+  };
+  const describe_ = (r: { text: string }) => ({
+    kind: "setText",
+    target: "setText:h1",
+    what: "edited text",
+    to: r.text,
+  });
+
+  it("records a step in the caller's name, logs it, writes document, head and model, and stamps the project", () =>
+    site((dir) => {
+      const before = html();
+      const stamp = readProjectMeta("site")!.updatedAt;
+      withSource("ai", () => mutatePage("site", "home.desktop", retitle("Welcome"), describe_));
+      const index = readIndex(historyDir("site", "home.desktop"));
+      expect(index.undo).toHaveLength(1);
+      expect(index.undo[0]!.label).toBe("AI: edited text");
+      expect(read(join(historyDir("site", "home.desktop"), index.undo[0]!.file))).toBe(before);
+      expect(index.head).toBe(sha1(html()));
+      expect(JSON.parse(model()).compiled).toBe(sha1(html()));
+      const log = read(join(dir, ".history", "changes.log"))
+        .trim()
+        .split("\n")
+        .map((l) => JSON.parse(l));
+      expect(log).toEqual([
+        {
+          at: expect.any(Number),
+          page: "home.desktop",
+          label: "AI: edited text",
+          target: "setText:h1",
+        },
+      ]);
+      expect(readProjectMeta("site")!.updatedAt >= stamp).toBe(true);
+      mutatePage("site", "home.desktop", retitle("Quiet"));
+      expect(readIndex(historyDir("site", "home.desktop")).undo).toHaveLength(1);
+      expect(
+        read(join(dir, ".history", "changes.log"))
+          .trim()
+          .split("\n"),
+      ).toHaveLength(1);
+    }));
+
+  it("writes nothing when the edit raises", () =>
+    site((dir) => {
+      const files = [
+        docPath("site", "home.desktop"),
+        modelPath("site", "home.desktop"),
+        join(historyDir("site", "home.desktop"), "index.json"),
+        join(dir, "project.json"),
+      ];
+      const before = files.map(read);
+      expect(() =>
+        mutatePage(
+          "site",
+          "home.desktop",
+          (doc) => {
+            setText(selectOne("h1", bodyOf(doc))!, "lost");
+            throw new Error("edit failed");
+          },
+          describe_,
+        ),
+      ).toThrow("edit failed");
+      expect(files.map(read)).toEqual(before);
+      expect(existsSync(join(dir, ".history", "changes.log"))).toBe(false);
+    }));
+
+  it("refuses content edits on the generated page, but runs the form without a description", () =>
+    site(() => {
+      writePageData("site", "home", {
+        title: "Design system",
+        frames: [{ id: "desktop", name: "D", x: 0, y: 0, width: 1440, height: null }],
+        generated: "design-system",
+      });
+      expect(() => mutatePage("site", "home.desktop", retitle("x"), describe_)).toThrow(
+        expect.objectContaining({ code: "GENERATED_PAGE", message: GENERATED_MESSAGE }),
+      );
+      mutatePage("site", "home.desktop", retitle("Rebuilt"));
+      expect(html()).toContain("Rebuilt");
+    }));
+
+  it("gives the second of two elements with one data-m-id a fresh id at the next edit", () =>
+    site(() => {
+      const text = html().replace(
+        "</h1>",
+        '</h1><p data-m-id="m123456">a</p><p data-m-id="m123456">b</p>',
+      );
+      writePage("site", "home.desktop", text);
+      mutatePage("site", "home.desktop", () => undefined);
+      const ids = elementsIn(bodyOf(parseDocument(html()))).map((el) => getAttr(el, "data-m-id"));
+      expect(ids[1]).toBe("m123456");
+      expect(ids[2]).toMatch(/^m[0-9a-f]{6}$/);
+      expect(ids[2]).not.toBe("m123456");
+    }));
+
+  it("rewrites the edit rules, dropping those of removed HTML ids", () =>
+    site(() => {
+      const rules = {
+        desktop: { gone: { color: "red" }, title: { color: "blue" } },
+        tablet: {},
+        mobile: {},
+      };
+      mutatePage("site", "home.desktop", (doc) => {
+        setAttr(selectOne("h1", bodyOf(doc))!, "id", "title");
+        const style = createElement("style", {
+          id: "marlix-edits",
+          "data-rules": JSON.stringify(rules),
+        });
+        headOf(doc).children.push(style);
+        style.parent = headOf(doc);
+      });
+      expect(html()).toContain("#title");
+      expect(html()).not.toContain("#gone");
+    }));
+});
+
+describe("trashDoc", () => {
+  it("moves the document to the trash and removes its model, history and markings", () =>
+    site((dir) => {
+      mkdirSync(join(dir, "meaning"), { recursive: true });
+      writeFileSync(join(dir, "meaning", "home.desktop.json"), "{}");
+      trashDoc("site", "home.desktop");
+      expect(readdirSync(join(dir, ".trash"))).toEqual([
+        expect.stringMatching(/^home\.desktop-\d{13}\.html$/),
+      ]);
+      for (const gone of [
+        docPath("site", "home.desktop"),
+        modelPath("site", "home.desktop"),
+        historyDir("site", "home.desktop"),
+        join(dir, "meaning", "home.desktop.json"),
+      ]) {
+        expect(existsSync(gone)).toBe(false);
+      }
+    }));
+});
