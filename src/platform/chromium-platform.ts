@@ -5,6 +5,7 @@ import { handleQuitSignals, Lifecycle } from "./lifecycle";
 import { createAppMenu, type MenuTargets } from "./menu";
 import { createOsServices, recordingBackend, systemBackend } from "./os-services";
 import type { Platform } from "./types";
+import { Windowing } from "./windowing";
 
 export interface ChromiumPlatformOptions {
   env?: NodeJS.ProcessEnv;
@@ -27,8 +28,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): P
 
   const menuTargets: MenuTargets = { quit: () => lifecycle.quit() };
   const context: PlatformContext = { env, chromiumPath, lifecycle, menuTargets };
-  // The window, page and scheme services are built from this context beside the ones below.
-  void context;
+  const windows = createWindows(context);
 
   return {
     app: lifecycle,
@@ -37,5 +37,26 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): P
     keychain: createKeychainBox(),
     menu: createAppMenu(menuTargets),
     updater: null,
+    appScheme: windows.appScheme,
+    security: windows.security,
+    ipc: windows.ipc,
+    theme: windows.theme,
+    createEditorWindow: (options) => windows.createEditorWindow(options),
+    render: windows.render,
   };
+}
+
+/** The editor window and hidden pages; both browsers close with the app. */
+function createWindows(context: PlatformContext): Windowing {
+  const { lifecycle } = context;
+  const windows = new Windowing({
+    executablePath: context.chromiumPath,
+    env: context.env,
+    platform: lifecycle.platform,
+    userDataDir: () => lifecycle.userDataDir,
+    onAllWindowsClosed: () => lifecycle.emit("window-all-closed"),
+  });
+  lifecycle.addCloser(() => windows.closeAll());
+  context.menuTargets.windowRole = (role) => void windows.runWindowRole(role);
+  return windows;
 }

@@ -1,5 +1,6 @@
 // The desktop shell as the main process sees it. Each service is its own interface so that
 // tests and later layers can take only what they use.
+import type { PlatformWindows } from "./window-types";
 
 /** The notice that `before-quit` listeners get; `preventDefault()` holds the quit back. */
 export interface QuitEvent {
@@ -135,7 +136,7 @@ export interface Updater {
  * The desktop shell. Window, page and scheme services are added beside these members by
  * their own modules.
  */
-export interface Platform {
+export interface Platform extends PlatformWindows {
   app: AppLifecycle;
   dialogs: Dialogs;
   shell: OsShell;

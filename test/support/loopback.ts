@@ -1,0 +1,34 @@
+// A loopback HTTP server that stands in for outside sites and counts every request it gets.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface Loopback {
+  url: string;
+  requests: Array<{ method: string; path: string; headers: IncomingMessage["headers"] }>;
+  close(): Promise<void>;
+}
+
+export type Routes = Record<string, (req: IncomingMessage, res: ServerResponse) => void>;
+
+export async function startLoopback(routes: Routes = {}): Promise<Loopback> {
+  const requests: Loopback["requests"] = [];
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    requests.push({ method: req.method ?? "GET", path, headers: req.headers });
+    const route = routes[path];
+    if (route) return route(req, res);
+    res.writeHead(200, { "content-type": "text/html" });
+    res.end(`<!doctype html><title>${path}</title><p>loopback ${path}</p>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
