@@ -384,6 +384,18 @@ describe("the editor window", () => {
     await win.loadURL(`${APP_ORIGIN}/app/index.html`);
   });
 
+  it("reloads the page for the reload menu role and comes forward on show", async () => {
+    await win.page.evaluate(() => {
+      (window as any).beforeReload = true;
+    });
+    await Promise.all([win.page.waitForEvent("load"), platform.menu.runRole("reload")]);
+    await win.page.waitForFunction(() => (window as any).ranScript);
+    expect(await win.page.evaluate(() => (window as any).beforeReload)).toBeUndefined();
+    await win.show();
+    await win.focus();
+    expect(win.url()).toBe(`${APP_ORIGIN}/app/index.html`);
+  });
+
   it("refuses a second window, and one whose preferences loosen the page", async () => {
     const options = {
       width: 800,
