@@ -15,6 +15,22 @@ import {
 } from "../src/platform/index";
 import { type Loopback, startLoopback } from "../test/support/loopback";
 
+/** What the test page keeps on its global object. */
+interface TestPage {
+  marlix: {
+    invoke(channel: string, input: unknown): Promise<unknown>;
+    send(channel: string, payload: unknown): void;
+  };
+  events: unknown[];
+  ranScript?: boolean;
+  beforeReload?: boolean;
+  got?: unknown;
+  __marlixIpc?: unknown;
+  __playwright__binding__controller__: {
+    callBinding(name: string, message: unknown): Promise<unknown>;
+  };
+}
+
 const BRIDGE = `
   globalThis.marlix = {
     invoke: (channel, input) => transport.invoke(channel, input),
@@ -150,20 +166,25 @@ describe("the editor window", () => {
   it("carries invokes and sends as data, and a handler's error as a rejection with its message", async () => {
     calls.length = 0;
     const answer = await win.page.evaluate(() =>
-      (globalThis as any).marlix.invoke("projects:list", { a: [1, "two", null], b: { c: true } }),
+      (globalThis as unknown as TestPage).marlix.invoke("projects:list", {
+        a: [1, "two", null],
+        b: { c: true },
+      }),
     );
     expect(answer).toEqual({
       echo: { a: [1, "two", null], b: { c: true } },
       channel: "projects:list",
     });
     const failure = await win.page.evaluate(() =>
-      (globalThis as any).marlix.invoke("fail", {}).then(
+      (globalThis as unknown as TestPage).marlix.invoke("fail", {}).then(
         () => "resolved",
         (e: Error) => e.message,
       ),
     );
     expect(failure).toBe("It went wrong.");
-    await win.page.evaluate(() => (globalThis as any).marlix.send("selection", { nodeIds: ["a"] }));
+    await win.page.evaluate(() =>
+      (globalThis as unknown as TestPage).marlix.send("selection", { nodeIds: ["a"] }),
+    );
     await expect.poll(() => calls.length).toBe(3);
     expect(calls[2]!.message).toEqual({
       kind: "send",
@@ -180,21 +201,21 @@ describe("the editor window", () => {
 
   it("takes a 20,000,000-character payload across the binding", async () => {
     const length = await win.page.evaluate(() =>
-      (globalThis as any).marlix
+      (globalThis as unknown as TestPage).marlix
         .invoke("big", "x".repeat(20_000_000))
-        .then((r: any) => r.echo.length),
+        .then((r) => (r as { echo: string }).echo.length),
     );
     expect(length).toBe(20_000_000);
   });
 
   it("delivers events in the order they were sent, as data", async () => {
     await win.page.evaluate(() => {
-      (window as any).events.length = 0;
+      (window as unknown as TestPage).events.length = 0;
     });
     for (let i = 0; i < 50; i++) win.send("store:changed", { i, list: [i, { deep: `v${i}` }] });
     win.send("menu", "</script><script>alert(1)</script>");
-    await win.page.waitForFunction(() => (window as any).events.length === 51);
-    const events = await win.page.evaluate(() => (window as any).events);
+    await win.page.waitForFunction(() => (window as unknown as TestPage).events.length === 51);
+    const events = await win.page.evaluate(() => (window as unknown as TestPage).events);
     expect(events.slice(0, 50)).toEqual(
       Array.from({ length: 50 }, (_, i) => ["store:changed", { i, list: [i, { deep: `v${i}` }] }]),
     );
@@ -212,11 +233,14 @@ describe("the editor window", () => {
     expect(seen).toEqual({ marlix: "undefined", binding: "undefined", ran: true });
     // playwright-core's own binding channel stays reachable from page scripts; the sender check holds.
     const answer = await frame.evaluate(() =>
-      (globalThis as any).__playwright__binding__controller__.callBinding("__marlixIpc", {
-        kind: "invoke",
-        channel: "projects:list",
-        data: {},
-      }),
+      (globalThis as unknown as TestPage).__playwright__binding__controller__.callBinding(
+        "__marlixIpc",
+        {
+          kind: "invoke",
+          channel: "projects:list",
+          data: {},
+        },
+      ),
     );
     expect(answer).toEqual({
       ok: false,
@@ -253,7 +277,7 @@ describe("the editor window", () => {
     }, site.url);
     await win.page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     expect(win.page.url()).toBe(`${APP_ORIGIN}/app/index.html`);
-    expect(await win.page.evaluate(() => (window as any).ranScript)).toBe(true);
+    expect(await win.page.evaluate(() => (window as unknown as TestPage).ranScript)).toBe(true);
     expect(site.requests.some((r) => r.path === "/refused")).toBe(false);
 
     allowNavigation = (url) => url.startsWith(APP_ORIGIN);
@@ -354,7 +378,7 @@ describe("the editor window", () => {
       }, site.url),
     ]);
     const tried = await win.page.evaluate(async () => {
-      const g = globalThis as any;
+      const g = globalThis as unknown as TestPage;
       const answers: unknown[] = [typeof g.__marlixIpc, typeof g.marlix];
       for (const m of [
         { kind: "invoke", channel: "projects:list", data: {} },
@@ -373,12 +397,12 @@ describe("the editor window", () => {
     // Events meant for the editor are not handed to an outside page either.
     await win.page.evaluate(() => {
       Object.defineProperty(globalThis, "__marlixEvents", {
-        value: (e: unknown) => ((globalThis as any).got = e),
+        value: (e: unknown) => ((globalThis as unknown as TestPage).got = e),
       });
     });
     win.send("store:changed", { secret: true });
     await win.page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
-    expect(await win.page.evaluate(() => (globalThis as any).got)).toBeUndefined();
+    expect(await win.page.evaluate(() => (globalThis as unknown as TestPage).got)).toBeUndefined();
     expect(calls).toEqual([]);
     allowNavigation = () => false;
     await win.loadURL(`${APP_ORIGIN}/app/index.html`);
@@ -386,11 +410,13 @@ describe("the editor window", () => {
 
   it("reloads the page for the reload menu role and comes forward on show", async () => {
     await win.page.evaluate(() => {
-      (window as any).beforeReload = true;
+      (window as unknown as TestPage).beforeReload = true;
     });
     await Promise.all([win.page.waitForEvent("load"), platform.menu.runRole("reload")]);
-    await win.page.waitForFunction(() => (window as any).ranScript);
-    expect(await win.page.evaluate(() => (window as any).beforeReload)).toBeUndefined();
+    await win.page.waitForFunction(() => (window as unknown as TestPage).ranScript);
+    expect(
+      await win.page.evaluate(() => (window as unknown as TestPage).beforeReload),
+    ).toBeUndefined();
     await win.show();
     await win.focus();
     expect(win.url()).toBe(`${APP_ORIGIN}/app/index.html`);
