@@ -175,7 +175,10 @@ export class FakeRenderPage implements RenderPage {
   async goto(url: string): Promise<{ status: number | null; statusText: string }> {
     this.visits.push(url);
     const answer = this.render.answer(url, this);
-    this.emit("navigated", { url, ...answer });
+    // No response, no navigated notice: as a load that failed before any answer.
+    if (answer.status !== null) {
+      this.emit("navigated", { url, status: answer.status, statusText: answer.statusText });
+    }
     return answer;
   }
 

@@ -91,7 +91,7 @@ export interface Theme {
 
 export interface NavigationInfo {
   url: string;
-  status: number | null;
+  status: number;
   statusText: string;
 }
 
