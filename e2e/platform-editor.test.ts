@@ -60,7 +60,9 @@ const PAGES: Record<
   "/app/sw.js": () => ({
     status: 200,
     headers: { "content-type": "text/javascript" },
-    body: "self.addEventListener('fetch', (e) => e.respondWith(new Response('from worker')));",
+    body: `self.addEventListener("install", () => self.skipWaiting());
+      self.addEventListener("activate", (e) => e.waitUntil(self.clients.claim()));
+      self.addEventListener("fetch", (e) => e.respondWith(new Response("from worker")));`,
   }),
 };
 
@@ -280,6 +282,21 @@ describe("the editor window", () => {
     expect(await win.page.evaluate(() => (window as unknown as TestPage).ranScript)).toBe(true);
     expect(site.requests.some((r) => r.path === "/refused")).toBe(false);
 
+    // A sub-frame's own navigations are not the guard's.
+    const asked: string[] = [];
+    allowNavigation = (url) => {
+      asked.push(url);
+      return false;
+    };
+    const frame = win.page.frame({ url: `${APP_ORIGIN}/app/frame.html` })!;
+    await Promise.all([
+      frame.waitForURL(`${APP_ORIGIN}/app/other.html`),
+      frame.evaluate(() => {
+        location.href = "/app/other.html";
+      }),
+    ]);
+    expect(asked).toEqual([]);
+
     allowNavigation = (url) => url.startsWith(APP_ORIGIN);
     await Promise.all([
       win.page.waitForURL(`${APP_ORIGIN}/app/other.html`),
@@ -292,18 +309,19 @@ describe("the editor window", () => {
   });
 
   it("never lets a service worker answer a request of the app origin", async () => {
-    const result = await win.page.evaluate(async () => {
-      let registered = "no";
-      try {
-        await navigator.serviceWorker.register("/app/sw.js");
-        registered = "yes";
-      } catch (e) {
-        registered = String(e);
-      }
-      const text = await (await fetch("/app/other.html")).text();
-      return { registered, fromWorker: text.includes("from worker") };
+    // A worker that would take over at once, and answer every request of its pages.
+    await win.page.evaluate(async () => {
+      await navigator.serviceWorker.register("/app/sw.js").catch(() => {});
+      await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 2000))]);
     });
-    expect(result.fromWorker).toBe(false);
+    await win.reload();
+    await win.page.waitForFunction(() => (window as unknown as TestPage).ranScript);
+    const seen = await win.page.evaluate(async () => ({
+      controlled: navigator.serviceWorker.controller !== null,
+      text: await (await fetch("/app/other.html")).text(),
+    }));
+    expect(seen.controlled).toBe(false);
+    expect(seen.text).not.toContain("from worker");
   });
 
   it("grants the editor the clipboard permissions the rule allows, and nothing else", async () => {
