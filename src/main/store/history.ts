@@ -154,13 +154,34 @@ export function readIndex(folder: string): HistoryIndex {
   return index;
 }
 
-function writeIndex(folder: string, index: HistoryIndex): void {
+/** Saves the document's current bytes as a new snapshot in the folder and gives its name. */
+export function saveSnapshot(folder: string, docFile: string, now: number = Date.now()): string {
+  mkdirSync(folder, { recursive: true });
+  const file = `${now}-${randomBytes(3).toString("hex")}.html`;
+  writeFileSync(join(folder, file), readFileSync(docFile));
+  return file;
+}
+
+/** Writes the folder's index (two-space JSON, a plain atomic write). */
+export function writeIndex(folder: string, index: HistoryIndex): void {
   writeFileAtomic(join(folder, INDEX), JSON.stringify(index, null, 2));
 }
 
-// Snapshot names come from "index.json"; only a plain name inside the folder is ever removed.
-function removeSnapshot(folder: string, file: unknown): void {
-  if (typeof file !== "string" || file === "" || basename(file) !== file || file === INDEX) return;
+// Snapshot names come from "index.json"; only a plain name inside the folder is ever used.
+function isSnapshotName(file: unknown): file is string {
+  return typeof file === "string" && file !== "" && basename(file) === file && file !== INDEX;
+}
+
+/** The path of a step's snapshot; a plain error for a name that is not a file of the folder. */
+export function snapshotPath(folder: string, file: unknown): string {
+  if (!isSnapshotName(file))
+    throw new Error(`The history names a snapshot "${String(file)}" that is not in its folder.`);
+  return join(folder, file);
+}
+
+/** Removes a step's snapshot; one that cannot be removed stays behind, referred to by nothing. */
+export function removeSnapshot(folder: string, file: unknown): void {
+  if (!isSnapshotName(file)) return;
   try {
     disk.rmSync(join(folder, file), { force: true });
   } catch {
@@ -237,9 +258,7 @@ export function recordStep(
     }
     index.undo[index.undo.length - 1] = step(merged);
   } else {
-    mkdirSync(folder, { recursive: true });
-    const file = `${now}-${randomBytes(3).toString("hex")}.html`;
-    writeFileSync(join(folder, file), readFileSync(docFile));
+    const file = saveSnapshot(folder, docFile, now);
     index.undo.push(
       step({
         kind: change.kind,

@@ -7,6 +7,7 @@ import {
   MAX_ASSET_BYTES,
   sanitizeSvg,
 } from "./assets";
+import { setTokens } from "./brand";
 import { getBrief, getMeaning, meaningFile, setBrief, setMeaning, updateMeaning } from "./briefs";
 import { ID_ATTR } from "./documents";
 import { MarlixError } from "./errors";
@@ -65,6 +66,7 @@ import {
   slugify,
 } from "./projects";
 import { componentLookup, getComponent, getDesignSystem, TOKEN_GROUPS } from "./system";
+import { getHistory, noteOutsideChange, noteOutsideModelChange, redo, undo } from "./undo";
 
 export type { AssetRef, AssetSource } from "./assets";
 export type { Brief, Meaning } from "./briefs";
@@ -104,6 +106,14 @@ export const queued_updateFrame = queued("updateFrame", updateFrame);
 export const queued_deleteFrame = queued("deleteFrame", deleteFrame);
 export const queued_duplicateFrame = queued("duplicateFrame", duplicateFrame);
 export const queued_saveThumb = queued("saveThumb", saveThumb);
+export const queued_undo = queued("undo", undo);
+export const queued_redo = queued("redo", redo);
+export const queued_noteOutsideChange = queued("noteOutsideChange", noteOutsideChange);
+export const queued_noteOutsideModelChange = queued(
+  "noteOutsideModelChange",
+  noteOutsideModelChange,
+);
+export const queued_setTokens = queued("setTokens", setTokens);
 
 // The asset tools check and clean files before they reach the store.
 export {
@@ -204,6 +214,14 @@ export const store = Object.freeze({
   deleteFrame: queued_deleteFrame,
   duplicateFrame: queued_duplicateFrame,
   saveThumb: queued_saveThumb,
+
+  // Undo, redo, outside changes and brand changes.
+  undo: queued_undo,
+  redo: queued_redo,
+  noteOutsideChange: queued_noteOutsideChange,
+  noteOutsideModelChange: queued_noteOutsideModelChange,
+  getHistory,
+  setTokens: queued_setTokens,
 });
 
 export type { ChangeDescription, ChangeLogEntry, HistoryIndex, HistoryStep } from "./history";
@@ -211,5 +229,6 @@ export type { ChangeDescription, ChangeLogEntry, HistoryIndex, HistoryStep } fro
 export type { ComponentLookup, DesignModel, EditRules } from "./model";
 export { compileDoc, editsCss } from "./model";
 export type { ComponentInfo, ComponentRecord, DesignSystem, EffectPreset } from "./system";
+export type { HistoryView, UndoResult } from "./undo";
 // Export reads components through the lookup directly.
 export { componentLookup };

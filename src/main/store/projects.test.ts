@@ -264,7 +264,7 @@ describe("format check", () => {
     inRoot((dir) => {
       handProject(dir, "old", { name: "Old" });
       writeFileSync(join(dir, "old", "pages", "home.html"), "<p>");
-      expect(() => ensureProjectFormat("old")).toThrow(
+      expect(() => ensureProjectFormat("old", { migrations: {} })).toThrow(
         expect.objectContaining({
           code: "MIGRATION_MISSING",
           message: "No migration from project format 1 to 2.",
@@ -323,12 +323,12 @@ describe("format check", () => {
   it("does not back up again while a failing project's record stays the same", () =>
     inRoot((dir) => {
       handProject(dir, "stuck", { name: "Stuck" });
+      // A folder where the frames step expects a page document: the step fails every time.
+      mkdirSync(join(dir, "stuck", "pages", "home.html"));
       const backups = () => readdirSync(join(dir, "stuck", ".backup")).length;
       for (let i = 0; i < 3; i++) listProjects();
       expect(backups()).toBe(1);
-      expect(() => requireProject("stuck")).toThrow(
-        expect.objectContaining({ code: "MIGRATION_MISSING" }),
-      );
+      expect(() => requireProject("stuck")).toThrow(/EISDIR/);
       expect(backups()).toBe(1);
       writeFileSync(join(dir, "stuck", "project.json"), JSON.stringify({ name: "Stuck again" }));
       listProjects();
