@@ -1,6 +1,6 @@
 // The agent's brief of each page, and the export markings of each design frame's document.
 import { join } from "node:path";
-import { docPath, pageJsonFile, requireDoc, requirePage } from "./pages";
+import { pathInside, requireDoc, requirePage } from "./pages";
 import { projectDir, requireProject } from "./projects";
 import { isRecord, loadStored, saveStored, setField } from "./records";
 
@@ -37,16 +37,14 @@ export interface Meaning {
 /** The markings of a document that has none. */
 export const EMPTY_MEANING: Readonly<Meaning> = Object.freeze({ version: 1 });
 
-// The page files refuse a page slug or doc key that would lead out of their folder; the same
-// names stand for these files, so the same check guards them.
+// Page slugs and frame ids come from page files (outside input): a name that would lead out
+// of its folder is refused, as for the page files themselves.
 export function briefFile(slug: string, page: string): string {
-  pageJsonFile(slug, page);
-  return join(projectDir(slug), "briefs", `${page}.json`);
+  return pathInside(join(projectDir(slug), "briefs"), `${page}.json`, page, "page or frame name");
 }
 
 export function meaningFile(slug: string, key: string): string {
-  docPath(slug, key);
-  return join(projectDir(slug), "meaning", `${key}.json`);
+  return pathInside(join(projectDir(slug), "meaning"), `${key}.json`, key, "page or frame name");
 }
 
 export function getBrief(project: string, page: string): Brief | null {
