@@ -71,8 +71,13 @@ describe("page paths", () => {
     ["modelPath", () => modelPath("p", "../project")],
     ["historyDir", () => historyDir("p", "home/../..")],
     ["historyDir of nothing", () => historyDir("p", "")],
+    [
+      "docPath of another page's document",
+      () => docPath("p", docKey("home", "x/../about.desktop")),
+    ],
+    ["pageJsonFile of a nested name", () => pageJsonFile("p", "a/b")],
     ["thumbFile", () => thumbFile("p", "../../other/.thumbs/a")],
-  ])("%s refuses a name that leads outside its folder", (_name, build) => {
+  ])("%s refuses a name that is not an entry of its own folder", (_name, build) => {
     expect(build).toThrow(/is not a usable page or frame name/);
   });
 

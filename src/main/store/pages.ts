@@ -1,5 +1,5 @@
 import { existsSync, statSync } from "node:fs";
-import { isAbsolute, join, relative } from "node:path";
+import { basename, dirname, isAbsolute, join, relative } from "node:path";
 import { disk } from "./disk";
 import { registerLookups, writeTracked } from "./foundation";
 import { projectDir, readJson, requireProject, slugify } from "./projects";
@@ -55,14 +55,19 @@ export interface DocRef {
 // Paths. Page slugs and frame ids come from page files, which are outside input (a project
 // from GitHub, a hand edit): a path that would leave its folder is refused before any use.
 
-/** `name` joined to `folder`; a plain error naming `value` when the result is not inside it. */
+/**
+ * `name` joined to `folder`; a plain error naming `value` unless the result is an entry directly
+ * inside the folder. Leaving the folder would let deletes and writes reach other files, and a
+ * name that only seems to stay ("x/../about.desktop") would reach another page's files.
+ */
 export function pathInside(folder: string, name: string, value: string, what: string): string {
   const path = join(folder, name);
+  if (dirname(path) === join(folder) && basename(path) === name) return path;
   const rel = relative(folder, path);
-  if (rel === "" || rel.startsWith("..") || isAbsolute(rel)) {
-    throw new Error(`"${value}" is not a usable ${what}: it leads outside the folder.`);
-  }
-  return path;
+  const outside = rel === "" || rel.startsWith("..") || isAbsolute(rel);
+  throw new Error(
+    `"${value}" is not a usable ${what}: ${outside ? "it leads outside the folder" : "it must name an entry of its own folder"}.`,
+  );
 }
 
 function inside(folder: string, name: string, value: string): string {
