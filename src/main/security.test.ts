@@ -2,16 +2,20 @@ import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../../test/support/temp";
+import { APP_ORIGIN, FakePlatform } from "../platform";
 import { RENDERER_DIR } from "./paths";
 import {
+  APP_ORIGINS,
   allowNavigation,
   allowPermission,
+  applySecurityBaseline,
   editorCsp,
   insideDir,
   isAllowedExternal,
   isAppUrl,
   originOf,
   projectPathParts,
+  registerProtocol,
   resolveProjectFile,
   rewriteVh,
   SECURE_PREFERENCES,
@@ -21,8 +25,7 @@ import {
 } from "./security";
 import { store } from "./store";
 
-const ORIGIN = "https://app.test";
-const ORIGINS = [ORIGIN];
+const ORIGIN = APP_ORIGIN;
 
 const PAGE = `<!doctype html><html><head><title>Home</title><style>
 main { min-height: 100vh; }
@@ -296,8 +299,8 @@ describe("page rules", () => {
   });
 
   it.each([
-    ["https://app.test/p/a.html?vh=1", "https://app.test"],
-    ["HTTPS://App.Test:8443/x", "https://app.test:8443"],
+    [`${ORIGIN}/p/a.html?vh=1`, ORIGIN],
+    [`${ORIGIN.toUpperCase()}:8443/x`, `${ORIGIN}:8443`],
     ["http://127.0.0.1:5173/", "http://127.0.0.1:5173"],
     ["about:blank", undefined],
     ["data:text/html,<p>x</p>", undefined],
@@ -307,13 +310,13 @@ describe("page rules", () => {
   });
 
   it.each([
-    ["https://app.test/app/index.html", true],
-    ["https://app.test.evil.example/", false],
-    ["http://app.test/", false],
-    ["https://app.test:444/", false],
-    ["blob:https://app.test/1", false],
+    [`${ORIGIN}/app/index.html`, true],
+    [`${ORIGIN}.evil.example/`, false],
+    [ORIGIN.replace("https:", "http:"), false],
+    [`${ORIGIN}:444/`, false],
+    [`blob:${ORIGIN}/1`, false],
   ])("isAppUrl(%s) is %s", (url, app) => {
-    expect(isAppUrl(url, ORIGINS)).toBe(app);
+    expect(isAppUrl(url)).toBe(app);
   });
 
   it.each([
@@ -325,7 +328,7 @@ describe("page rules", () => {
     ["clipboard-read", "https://example.com", false],
     ["clipboard-read", "null", false],
   ])("allowPermission(%s, %s) is %s", (permission, requester, allowed) => {
-    expect(allowPermission(permission, requester, ORIGINS)).toBe(allowed);
+    expect(allowPermission(permission, requester)).toBe(allowed);
   });
 
   it.each([
@@ -340,7 +343,7 @@ describe("page rules", () => {
     ["file:///etc/passwd", false, false],
     ["javascript:alert(1)", false, false],
   ])("allowNavigation(%s, outside site %s) is %s", (url, outside, allowed) => {
-    expect(allowNavigation(url, outside, ORIGINS)).toBe(allowed);
+    expect(allowNavigation(url, outside)).toBe(allowed);
   });
 
   it.each([
@@ -356,4 +359,91 @@ describe("page rules", () => {
       expect(shouldOpenOutside(url, { fromEditor, isOutsideSite })).toBe(open);
     },
   );
+});
+
+describe("the baseline and the scheme on the platform", () => {
+  async function setUp() {
+    const platform = new FakePlatform();
+    const editor = await platform.createEditorWindow({
+      width: 800,
+      height: 600,
+      title: "Marlix",
+      backgroundColor: "#fff",
+      preferences: securePreferences(),
+      bridgeScript: "",
+      url: `${ORIGIN}/app/index.html`,
+    });
+    const appPage = await platform.render.openPage({ width: 390, height: 844 });
+    const sitePage = await platform.render.openPage({
+      width: 1440,
+      height: 900,
+      partition: "marlix-sites",
+    });
+    const security = applySecurityBaseline({
+      appOrigins: APP_ORIGINS,
+      platform,
+      isEditor: (page) => page === editor,
+    });
+    const handed = () => platform.calls.filter((c) => c.op === "openExternal");
+    return { platform, editor, appPage, sitePage, security, handed };
+  }
+
+  it("sends only the editor's allowed new-window addresses to the system", async () => {
+    const { platform, editor, appPage, sitePage, security, handed } = await setUp();
+    security.markOutsideSite(sitePage);
+    platform.openNewWindow(editor, "https://example.com/docs");
+    platform.openNewWindow(editor, "vscode:extension/marlix");
+    platform.openNewWindow(editor, "file:///etc/passwd");
+    platform.openNewWindow(appPage, "https://example.com/from-project");
+    platform.openNewWindow(sitePage, "https://example.com/from-site");
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(handed()).toEqual([
+      { op: "openExternal", url: "https://example.com/docs" },
+      { op: "openExternal", url: "vscode:extension/marlix" },
+    ]);
+  });
+
+  it("guards navigations by the kind of page, and a marked page stays a site", async () => {
+    const { platform, editor, appPage, sitePage, security } = await setUp();
+    const site = "https://other.example/";
+    expect(platform.navigate(editor, `${ORIGIN}/app/index.html`)).toBe(true);
+    expect(platform.navigate(editor, site)).toBe(false);
+    expect(platform.navigate(appPage, site)).toBe(false);
+    // Unmarked, a page in the sites partition is held like any other page.
+    expect(platform.navigate(sitePage, site)).toBe(false);
+    security.markOutsideSite(sitePage);
+    expect(platform.navigate(sitePage, site)).toBe(true);
+    expect(platform.navigate(sitePage, "file:///etc/passwd")).toBe(false);
+    expect(platform.navigate(appPage, site)).toBe(false);
+  });
+
+  it("allows the two clipboard permissions for the app origin alone", async () => {
+    const { platform } = await setUp();
+    expect(platform.security.allowsPermission("clipboard-read", ORIGIN)).toBe(true);
+    expect(platform.security.allowsPermission("clipboard-sanitized-write", ORIGIN)).toBe(true);
+    expect(platform.security.allowsPermission("clipboard-read", "https://example.com")).toBe(false);
+    expect(platform.security.allowsPermission("camera", ORIGIN)).toBe(false);
+  });
+
+  it("answers the app origin through the platform, from the store's projects folder", async () => {
+    const { root } = fixture();
+    const platform = new FakePlatform();
+    registerProtocol(platform);
+    const page = await store.withRoot(root, () =>
+      platform.requestApp(`${ORIGIN}/p/coffee/pages/home.desktop.html?vh=844`),
+    );
+    expect(page.status).toBe(200);
+    expect(page.headers["cache-control"]).toBe("no-store");
+    expect(page.body.toString()).toBe(rewriteVh(PAGE, 844));
+    const stored = await store.withRoot(root, () =>
+      platform.requestApp(`${ORIGIN}/p/coffee/pages/home.desktop.html`),
+    );
+    expect(stored.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(stored.headers["content-security-policy"]).toBeUndefined();
+    expect(stored.body.toString()).toBe(PAGE);
+    const editor = await platform.requestApp(`${ORIGIN}/app/index.html`);
+    expect(editor.headers["content-security-policy"]).toBe(editorCsp());
+    const missing = await platform.requestApp(`${ORIGIN}/p/.app-data/config.json`);
+    expect([missing.status, missing.body.toString()]).toEqual([404, "Not found"]);
+  });
 });

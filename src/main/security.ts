@@ -2,6 +2,7 @@
 // files under "/app/" and the projects folder's files under "/p/".
 import { readFile, realpath, stat } from "node:fs/promises";
 import { basename, isAbsolute, join, relative, sep } from "node:path";
+import { APP_ORIGIN, type Platform, type PlatformPage } from "../platform";
 import { RENDERER_DIR } from "./paths";
 import { root as storeRoot } from "./store";
 
@@ -46,6 +47,9 @@ export const EDITOR_PERMISSIONS: readonly string[] = Object.freeze([
   "clipboard-sanitized-write",
 ]);
 
+/** The origins of the app's own pages; this build has no development server. */
+export const APP_ORIGINS: readonly string[] = Object.freeze([APP_ORIGIN]);
+
 /** Scheme, "//" and host (with its port); undefined for addresses without a host. */
 export function originOf(url: unknown): string | undefined {
   if (typeof url !== "string") return undefined;
@@ -58,7 +62,7 @@ export function originOf(url: unknown): string | undefined {
   return parsed.host ? `${parsed.protocol}//${parsed.host}` : undefined;
 }
 
-export function isAppUrl(url: unknown, origins: readonly string[]): boolean {
+export function isAppUrl(url: unknown, origins: readonly string[] = APP_ORIGINS): boolean {
   const origin = originOf(url);
   return origin !== undefined && origins.includes(origin);
 }
@@ -67,7 +71,7 @@ export function isAppUrl(url: unknown, origins: readonly string[]): boolean {
 export function allowPermission(
   permission: string,
   requester: string,
-  origins: readonly string[],
+  origins: readonly string[] = APP_ORIGINS,
 ): boolean {
   return EDITOR_PERMISSIONS.includes(permission) && isAppUrl(requester, origins);
 }
@@ -78,7 +82,7 @@ const WEB_ADDRESS = /^https?:\/\//i;
 export function allowNavigation(
   url: string,
   isOutsideSite: boolean,
-  origins: readonly string[],
+  origins: readonly string[] = APP_ORIGINS,
 ): boolean {
   return isOutsideSite ? WEB_ADDRESS.test(url) : isAppUrl(url, origins);
 }
@@ -93,6 +97,44 @@ export function shouldOpenOutside(
   from: { fromEditor: boolean; isOutsideSite: boolean },
 ): boolean {
   return from.fromEditor && !from.isOutsideSite && isAllowedExternal(url);
+}
+
+export interface SecurityBaselineOptions {
+  appOrigins: readonly string[];
+  platform: Pick<Platform, "security" | "shell">;
+  /** Whether a page is the editor window. */
+  isEditor: (page: PlatformPage) => boolean;
+}
+
+export interface SecurityBaseline {
+  /** From now until it closes, the page counts as an outside site. */
+  markOutsideSite(page: PlatformPage): void;
+}
+
+/** Puts every page the platform opens from now on under the rules above. */
+export function applySecurityBaseline(options: SecurityBaselineOptions): SecurityBaseline {
+  const { appOrigins, platform, isEditor } = options;
+  // Held weakly: a closed page drops out with its last reference.
+  const outsideSites = new WeakSet<PlatformPage>();
+  platform.security.onNewWindow(({ url, opener }) => {
+    const from = { fromEditor: isEditor(opener), isOutsideSite: outsideSites.has(opener) };
+    if (!shouldOpenOutside(url, from)) return;
+    platform.shell.openExternal(url).catch((error: unknown) => {
+      const message = error instanceof Error ? error.message : String(error);
+      process.stderr.write(`Could not open ${url} outside the app: ${message}\n`);
+    });
+  });
+  platform.security.setNavigationGuard(({ url, page }) =>
+    allowNavigation(url, outsideSites.has(page), appOrigins),
+  );
+  platform.security.setPermissionRule((permission, origin) =>
+    allowPermission(permission, origin, appOrigins),
+  );
+  return {
+    markOutsideSite(page) {
+      outsideSites.add(page);
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -293,4 +335,9 @@ export async function serveAppRequest(
     headers: { "content-type": "text/html; charset=utf-8", "content-security-policy": editorCsp() },
     body: await readFile(file, "utf8"),
   };
+}
+
+/** Makes `serveAppRequest` the app origin's handler. */
+export function registerProtocol(platform: Pick<Platform, "appScheme">): void {
+  platform.appScheme.handle((request) => serveAppRequest(request.url));
 }
