@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type BridgeTransport, createMarlix } from "./bridge";
+import type { Transport } from "../platform";
+import { createMarlix } from "./bridge";
 
 /** A transport that answers invokes from a table and lets the test emit events. */
 function fakeTransport(
@@ -8,7 +9,7 @@ function fakeTransport(
   const invoked: [string, unknown][] = [];
   const sent: [string, unknown][] = [];
   const listeners = new Set<(channel: string, payload: unknown) => void>();
-  const transport: BridgeTransport = {
+  const transport: Transport = {
     async invoke(channel, input) {
       invoked.push([channel, input]);
       return answer(channel, input);

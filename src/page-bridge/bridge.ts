@@ -6,13 +6,8 @@ import {
   isRequestName,
   unknownChannelMessage,
 } from "../main/ipc/channels";
-
-/** What the desktop shell hands the bridge; its raw binding stays out of the page's reach. */
-export interface BridgeTransport {
-  invoke(channel: string, input: unknown): Promise<unknown>;
-  send(channel: string, payload: unknown): void;
-  on(listener: (channel: string, payload: unknown) => void): () => void;
-}
+// Type only: the shell's transport, whose raw binding stays out of the page's reach.
+import type { Transport } from "../platform";
 
 export type Envelope =
   { ok: true; result?: unknown } | { ok: false; error: { code: string; message: string } };
@@ -40,7 +35,7 @@ function isEnvelope(value: unknown): value is Envelope {
 
 const nothing = () => {};
 
-export function createMarlix(transport: BridgeTransport): Marlix {
+export function createMarlix(transport: Transport): Marlix {
   const subscriptions = new Map<string, Set<{ handler: (payload: unknown) => void }>>();
 
   transport.on((channel, payload) => {

@@ -1,5 +1,5 @@
-// The editor request contract: the shared names, the input schemas and the dispatcher that
-// turns every request into one `IpcResult`.
+// The editor request contract: the shared names, the input schemas, the dispatcher that turns
+// every request into one `IpcResult`, and its registration for the editor window alone.
 export * from "./channels";
 export {
   createDispatcher,
@@ -13,4 +13,5 @@ export {
   type IpcHandlers,
   type IpcResult,
 } from "./dispatch";
+export { applyMessage, isFromEditor, registerIpc } from "./register";
 export * from "./schemas";

@@ -2,6 +2,7 @@
 // record is strict: a key it does not name makes the input invalid. Lengths count UTF-16 code
 // units, as the page's strings do.
 import { z } from "zod";
+import { EDIT_COMMANDS, type EditCommand } from "../../platform/window-types";
 import type { MessageName, RequestName } from "./channels";
 
 // ---------------------------------------------------------------------------
@@ -265,7 +266,8 @@ export const openedPage = z.strictObject({
 export const messageSchemas = {
   selection: selectionInfo.nullable(),
   openedPage: openedPage.nullable(),
-  nativeEdit: z.enum(["undo", "redo", "cut", "copy", "paste", "selectAll"]),
+  /** Run by the main process: the page's engine refuses copy and paste without a gesture. */
+  nativeEdit: z.enum(EDIT_COMMANDS as readonly [EditCommand, ...EditCommand[]]),
 } satisfies Record<MessageName, z.ZodType>;
 
 export type SelectionInfo = z.output<typeof selectionInfo>;
