@@ -79,6 +79,7 @@ describe("the shipped texts", () => {
         format: "esm",
         platform: "node",
         keepNames: true,
+        packages: "external",
         logLevel: "silent",
       });
       const bundled = await import(pathToFileURL(out).href);

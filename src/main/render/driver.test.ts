@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  createWindowDriver,
-  DESKTOP_UA,
-  type RenderPage,
-  type RenderPages,
-  SITES_PARTITION,
-} from "./driver";
+import type { RenderPage, RenderPages } from "../../platform";
+import { createWindowDriver, DESKTOP_UA, SITES_PARTITION } from "./driver";
 import { FRAMES } from "./page-scripts";
 
 // How a fake page answers an address.
@@ -29,6 +24,9 @@ class FakePage implements RenderPage {
   }
   isClosed() {
     return this.closed;
+  }
+  async waitForLoad() {
+    return true;
   }
   on(event: string, fn: (info: never) => void) {
     this.listeners[event] = [...(this.listeners[event] ?? []), fn];

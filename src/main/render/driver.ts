@@ -1,13 +1,19 @@
 // The hidden-window driver: hidden pages of exact page areas for render jobs, over the desktop
 // shell's render pages. App windows (design documents, scratch pages) are pooled warm; outside
 // sites get a fresh window in their own in-memory partition with a fixed browser identity.
-
+import {
+  createChromiumPlatform,
+  type Platform,
+  type RenderPage,
+  type RenderPages,
+  SITES_PARTITION,
+} from "../../platform";
 import { FRAMES } from "./page-scripts";
 import { siteUnreachable } from "./records";
 import type { CaptureRect, RenderDriver, RenderWindow, WindowOptions } from "./window";
 
+export { SITES_PARTITION };
 export const WARM_WINDOWS = 2;
-export const SITES_PARTITION = "marlix-sites";
 export const LOAD_MS = 30_000;
 export const DESKTOP_UA =
   "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0 Safari/537.36";
@@ -19,49 +25,11 @@ export const SITE_SETTLE_MS = 12_000;
 const CONSOLE_TEXT_MAX = 300;
 const ignore = () => {};
 
-/** A hidden page of the desktop shell, as the driver uses it. */
-export interface RenderPage {
-  readonly kind: "app" | "site";
-  url(): string;
-  isClosed(): boolean;
-  goto(
-    url: string,
-    options?: { waitUntil?: "load" | "commit"; timeoutMs?: number },
-  ): Promise<{ status: number | null; statusText: string }>;
-  on(
-    event: "navigated",
-    fn: (info: { url: string; status: number; statusText: string }) => void,
-  ): void;
-  on(
-    event: "loadfailed",
-    fn: (info: { url: string; description: string; aborted: boolean }) => void,
-  ): void;
-  on(event: "console-error", fn: (text: string) => void): void;
-  setUserAgent(ua: string): Promise<void>;
-  evaluate(script: string): Promise<unknown>;
-  setViewportSize(width: number, height: number): Promise<void>;
-  capture(
-    rect: { x: number; y: number; width: number; height: number },
-    options: { scale?: number; format: "jpeg" | "png"; quality?: number },
-  ): Promise<Buffer>;
-  close(): Promise<void>;
-}
-
-/** The shell's hidden pages. */
-export interface RenderPages {
-  openPage(options: {
-    width: number;
-    height: number;
-    partition?: typeof SITES_PARTITION;
-  }): Promise<RenderPage>;
-  clearPartition(partition: typeof SITES_PARTITION): Promise<void>;
-}
-
 export interface WindowDriverOptions {
   /** Called with each outside-site page before it loads (the security baseline marks it). */
   onOutsideSite?: (page: RenderPage) => void;
-  /** The shell whose hidden pages the driver opens. */
-  platform: { render: RenderPages };
+  /** The shell whose hidden pages the driver opens; without one, the driver makes its own. */
+  platform?: Pick<Platform, "render">;
 }
 
 /** A page the driver made, with whoever currently holds it. */
@@ -112,8 +80,17 @@ function requireWebAddress(url: string): void {
   }
 }
 
-export function createWindowDriver({ onOutsideSite, platform }: WindowDriverOptions): RenderDriver {
-  const render = platform.render;
+export function createWindowDriver({
+  onOutsideSite,
+  platform,
+}: WindowDriverOptions = {}): RenderDriver {
+  let shell = platform;
+  // Scripts and tests that pass no shell get one of their own, started on the first open.
+  const pages = (): RenderPages => {
+    const made = shell ?? createChromiumPlatform();
+    shell = made;
+    return made.render;
+  };
   const warm: Held[] = [];
   // App windows on their way back to the pool count against it, so two quick closes cannot
   // overfill it.
@@ -140,7 +117,7 @@ export function createWindowDriver({ onOutsideSite, platform }: WindowDriverOpti
         held.page.close().catch(ignore);
       }
     }
-    return hold(await render.openPage({ width, height }));
+    return hold(await pages().openPage({ width, height }));
   }
 
   async function release(held: Held, isolated: boolean, discard: boolean): Promise<void> {
@@ -150,7 +127,7 @@ export function createWindowDriver({ onOutsideSite, platform }: WindowDriverOpti
       await page.close().catch(ignore);
       openSites--;
       if (openSites === 0) {
-        clearing = render
+        clearing = pages()
           .clearPartition(SITES_PARTITION)
           .catch(ignore)
           .finally(() => {
@@ -222,7 +199,7 @@ export function createWindowDriver({ onOutsideSite, platform }: WindowDriverOpti
         openSites++;
         let held: Held;
         try {
-          held = hold(await render.openPage({ width, height, partition: SITES_PARTITION }));
+          held = hold(await pages().openPage({ width, height, partition: SITES_PARTITION }));
         } catch (error) {
           openSites--;
           throw error;

@@ -8,8 +8,6 @@ export {
   loadSite,
   MOBILE_UA,
   PAGE_SETTLE_MS,
-  type RenderPage,
-  type RenderPages,
   SITE_SETTLE_MS,
   SITES_PARTITION,
   WARM_WINDOWS,

@@ -1,0 +1,100 @@
+// Render bench: a queued desktop capture against a bare browser screenshot of the same file, and
+// the start order of a "high" job queued behind 20 "low" ones.
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import {
+  captureFull,
+  createRenderQueue,
+  createWindowDriver,
+  PAGE_SETTLE_MS,
+  settle,
+} from "../src/main/render";
+import { createChromiumPlatform } from "../src/platform/index";
+import { closeSharedBrowser, sharedBrowser } from "../test/support/browser";
+
+const RUNS = 10;
+const url = pathToFileURL(join(import.meta.dirname, "../test/fixtures/render/frame.html")).href;
+const scale = 1280 / 1440;
+
+const platform = createChromiumPlatform({
+  env: { ...process.env, MARLIX_HEADLESS: "1" },
+  handleSignals: false,
+  exit: () => {},
+});
+await platform.app.whenReady();
+const queue = createRenderQueue(createWindowDriver({ platform }));
+const browser = await sharedBrowser();
+
+async function queued(): Promise<void> {
+  await queue.run({ label: "Screenshot", priority: "high", timeoutMs: 30_000 }, async (d) => {
+    const win = await d.open(url, { width: 1440, height: 900, scale });
+    await win.evaluate(settle(PAGE_SETTLE_MS));
+    await captureFull(win, 1440, 900, scale);
+    await win.close();
+  });
+}
+
+async function bare(): Promise<void> {
+  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await page.goto(url, { waitUntil: "networkidle" });
+  await page.screenshot({ fullPage: true, type: "jpeg", quality: 80 });
+  await page.close();
+}
+
+async function time(fn: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await fn();
+  return performance.now() - start;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2;
+};
+
+await queued();
+await bare();
+const q: number[] = [];
+const b: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  q.push(await time(queued));
+  b.push(await time(bare));
+}
+const ratio = median(q) / median(b);
+console.log(
+  `queued desktop capture: median ${median(q).toFixed(0)} ms; bare screenshot: median ${median(b).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (at most 1.5)`,
+);
+
+// Both slots busy, 20 low jobs waiting, then one high job.
+let release!: () => void;
+const busy = new Promise<void>((r) => {
+  release = r;
+});
+const started: string[] = [];
+const jobs: Promise<unknown>[] = [];
+for (let i = 0; i < 2; i++)
+  jobs.push(queue.run({ label: "Busy", priority: "high", timeoutMs: 30_000 }, () => busy));
+for (let i = 0; i < 20; i++) {
+  jobs.push(
+    queue.run(
+      { label: "Thumbnail", priority: "low", timeoutMs: 30_000, key: `p/${i}` },
+      async () => {
+        started.push("low");
+      },
+    ),
+  );
+}
+jobs.push(
+  queue.run({ label: "QA check", priority: "high", timeoutMs: 30_000 }, async () => {
+    started.push("high");
+  }),
+);
+release();
+await Promise.all(jobs);
+const before = started.indexOf("high");
+console.log(`low jobs started between the high job's queuing and its start: ${before} (must be 0)`);
+
+await closeSharedBrowser();
+platform.app.quit();
+const failed = ratio > 1.5 || before !== 0;
+setTimeout(() => process.exit(failed ? 1 : 0), 2000);
