@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pixelSimilarity } from "../src/main/render";
-import { sharedBrowser } from "../test/support/browser";
+import { closeSharedBrowser, sharedBrowser } from "../test/support/browser";
 
 let browser: Browser;
 let page: Page;
@@ -9,6 +9,7 @@ beforeAll(async () => {
   browser = await sharedBrowser();
   page = await browser.newPage({ viewport: { width: 200, height: 200 } });
 });
+afterAll(closeSharedBrowser);
 afterAll(async () => {
   await page?.close();
 });

@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import type { Browser } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pixelSimilarity, profileProbe, qaProbe, siteProbe } from "../src/main/render";
-import { sharedBrowser } from "../test/support/browser";
+import { closeSharedBrowser, sharedBrowser } from "../test/support/browser";
 import { openFixture, svgPicture } from "../test/support/pages";
 
 const ORIGIN = "https://probe.test";
@@ -15,6 +15,7 @@ let browser: Browser;
 beforeAll(async () => {
   browser = await sharedBrowser();
 });
+afterAll(closeSharedBrowser);
 
 // A page that gives every probe something to read: overflow, placeholders, logos, sections.
 const RICH = `<!doctype html><html><head><title>Rich</title>

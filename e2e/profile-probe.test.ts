@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ProfileProbeResult, profileProbe } from "../src/main/render";
-import { sharedBrowser } from "../test/support/browser";
+import { closeSharedBrowser, sharedBrowser } from "../test/support/browser";
 import { openFixture, type Served, svgPicture } from "../test/support/pages";
 
 const PROFILE = "https://www.social.test/jane";
@@ -10,6 +10,7 @@ let browser: Browser;
 beforeAll(async () => {
   browser = await sharedBrowser();
 });
+afterAll(closeSharedBrowser);
 
 async function probe(
   body: string,

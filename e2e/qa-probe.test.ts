@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type QaIssue, type QaProbeResult, qaProbe } from "../src/main/render";
-import { sharedBrowser } from "../test/support/browser";
+import { closeSharedBrowser, sharedBrowser } from "../test/support/browser";
 import { DEVICE, type Device, openFixture, svgPicture } from "../test/support/pages";
 
 const ORIGIN = "https://design.test";
@@ -10,6 +10,7 @@ let browser: Browser;
 beforeAll(async () => {
   browser = await sharedBrowser();
 });
+afterAll(closeSharedBrowser);
 
 // Reset margins so box sizes in the fixtures are exact; one h1 so the headings rule stays quiet.
 function doc(body: string, head = ""): string {

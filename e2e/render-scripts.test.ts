@@ -1,13 +1,14 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BACKGROUND_LIGHTNESS, FAILED_CAPTURES, FRAMES, FREEZE, settle } from "../src/main/render";
-import { sharedBrowser } from "../test/support/browser";
+import { closeSharedBrowser, sharedBrowser } from "../test/support/browser";
 
 let browser: Browser;
 let context: BrowserContext | undefined;
 beforeAll(async () => {
   browser = await sharedBrowser();
 });
+afterAll(closeSharedBrowser);
 afterEach(async () => {
   await context?.close();
   context = undefined;

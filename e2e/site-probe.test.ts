@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SiteProbeResult, siteProbe } from "../src/main/render";
-import { sharedBrowser } from "../test/support/browser";
+import { closeSharedBrowser, sharedBrowser } from "../test/support/browser";
 import { openFixture, type Served, svgPicture } from "../test/support/pages";
 
 const SITE = "https://www.brand.test";
@@ -10,6 +10,7 @@ let browser: Browser;
 beforeAll(async () => {
   browser = await sharedBrowser();
 });
+afterAll(closeSharedBrowser);
 
 function doc(body: string, head = ""): string {
   return `<!doctype html><html><head><meta charset="utf-8"><style>body{margin:0}</style>${head}</head><body>${body}</body></html>`;
