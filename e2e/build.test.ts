@@ -2,6 +2,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createContext, runInContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const root = join(import.meta.dirname, "..");
@@ -24,6 +25,42 @@ describe("the built app", () => {
       encoding: "utf8",
     });
     expect(out.trim()).toBe(`Marlix ${pkg.version}`);
+  });
+});
+
+describe("the built page bridge", () => {
+  beforeAll(() => {
+    execFileSync(process.execPath, [join(root, "scripts/build.mjs")], { cwd: root, stdio: "pipe" });
+  }, 120_000);
+
+  // The shell runs the bundle as the body of a function of `transport`, in every top frame.
+  function runBridge(topFrame: boolean) {
+    const text = readFileSync(join(root, "dist/page-bridge/index.js"), "utf8");
+    const sent: unknown[] = [];
+    const transport = {
+      invoke: async () => ({ ok: true }),
+      send: (...args: unknown[]) => sent.push(args),
+      on: () => () => {},
+    };
+    const page = createContext({ transport, topFrame });
+    runInContext(
+      "globalThis.window = globalThis; globalThis.top = topFrame ? globalThis : {};",
+      page,
+    );
+    runInContext(`(function (transport) {\n${text}\n})(transport);`, page);
+    return { page: page as { marlix?: { send(n: string, p: unknown): void } }, sent };
+  }
+
+  it("defines one frozen marlix over the transport in a top frame", () => {
+    const { page, sent } = runBridge(true);
+    expect(Object.isFrozen(page.marlix)).toBe(true);
+    expect(Object.keys(page.marlix ?? {}).sort()).toEqual(["invoke", "on", "request", "send"]);
+    page.marlix?.send("nativeEdit", "copy");
+    expect(sent).toEqual([["nativeEdit", "copy"]]);
+  });
+
+  it("defines nothing in a sub-frame", () => {
+    expect(runBridge(false).page.marlix).toBeUndefined();
   });
 });
 
