@@ -3,6 +3,7 @@
 import type { EditorWindow, Platform } from "../platform";
 import type { EventName } from "./ipc/channels";
 import type { OpenedPage, SelectionInfo } from "./ipc/schemas";
+import type { SecurityBaseline } from "./security";
 
 export interface AppState {
   platform: Platform | null;
@@ -13,7 +14,7 @@ export interface AppState {
   /** The page open in the editor; null while Home is shown. */
   currentPage: OpenedPage | null;
   /** What the security baseline returned; null until start-up has applied it. */
-  security: unknown;
+  security: SecurityBaseline | null;
   /** Run together before the app quits or installs an update. */
   beforeQuitTasks: Array<() => Promise<unknown>>;
   /** False until every quit task has settled once. */

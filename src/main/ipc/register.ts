@@ -1,13 +1,11 @@
 // Answers the editor window's main frame alone: every other caller is refused before anything
 // runs, and its one-way messages are dropped.
-import { APP_ORIGIN, type EditorWindow, type Platform, type Sender } from "../../platform";
+import type { EditorWindow, Platform, Sender } from "../../platform";
 import { appState } from "../app-state";
 import { isAppUrl } from "../security";
 import type { MessageName } from "./channels";
 import { createDispatcher, forbidden, type IpcHandlers } from "./dispatch";
 import { messageSchemas } from "./schemas";
-
-const EDITOR_ORIGINS: readonly string[] = [APP_ORIGIN];
 
 /**
  * The page binding stays with the page whatever document it shows, so the frame's address
@@ -22,7 +20,7 @@ export function isFromEditor(
     !!sender &&
     sender.window === win &&
     sender.isMainFrame === true &&
-    isAppUrl(sender.frameUrl, EDITOR_ORIGINS)
+    isAppUrl(sender.frameUrl)
   );
 }
 
