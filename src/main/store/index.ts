@@ -10,6 +10,21 @@ import {
 import { setTokens } from "./brand";
 import { getBrief, getMeaning, meaningFile, setBrief, setMeaning, updateMeaning } from "./briefs";
 import { ID_ATTR } from "./documents";
+import {
+  deleteNodes,
+  getDesign,
+  getPageHtml,
+  getTree,
+  groupNodes,
+  moveNodes,
+  setAttributes,
+  setCss,
+  setText,
+  styleNodes,
+  ungroupNode,
+  updateStyles,
+  writeHtml,
+} from "./elements";
 import { MarlixError } from "./errors";
 import { addFeedback, addReply, deleteFeedback, listFeedback, updateFeedback } from "./feedback";
 import {
@@ -71,6 +86,15 @@ import { getHistory, noteOutsideChange, noteOutsideModelChange, redo, undo } fro
 export type { AssetRef, AssetSource } from "./assets";
 export type { Brief, Meaning } from "./briefs";
 export type {
+  DocResult,
+  MovePosition,
+  PageHtml,
+  Position,
+  StyleItem,
+  StyleMap,
+  UpdateStylesResult,
+} from "./elements";
+export type {
   FeedbackAuthor,
   FeedbackFilter,
   FeedbackItem,
@@ -114,6 +138,16 @@ export const queued_noteOutsideModelChange = queued(
   noteOutsideModelChange,
 );
 export const queued_setTokens = queued("setTokens", setTokens);
+export const queued_writeHtml = queued("writeHtml", writeHtml);
+export const queued_setCss = queued("setCss", setCss);
+export const queued_updateStyles = queued("updateStyles", updateStyles);
+export const queued_styleNodes = queued("styleNodes", styleNodes);
+export const queued_setText = queued("setText", setText);
+export const queued_setAttributes = queued("setAttributes", setAttributes);
+export const queued_deleteNodes = queued("deleteNodes", deleteNodes);
+export const queued_moveNodes = queued("moveNodes", moveNodes);
+export const queued_groupNodes = queued("groupNodes", groupNodes);
+export const queued_ungroupNode = queued("ungroupNode", ungroupNode);
 
 // The asset tools check and clean files before they reach the store.
 export {
@@ -222,6 +256,21 @@ export const store = Object.freeze({
   noteOutsideModelChange: queued_noteOutsideModelChange,
   getHistory,
   setTokens: queued_setTokens,
+
+  // Element editing operations and the document readers.
+  writeHtml: queued_writeHtml,
+  setCss: queued_setCss,
+  updateStyles: queued_updateStyles,
+  styleNodes: queued_styleNodes,
+  setText: queued_setText,
+  setAttributes: queued_setAttributes,
+  deleteNodes: queued_deleteNodes,
+  moveNodes: queued_moveNodes,
+  groupNodes: queued_groupNodes,
+  ungroupNode: queued_ungroupNode,
+  getPageHtml,
+  getTree,
+  getDesign,
 });
 
 export type { ChangeDescription, ChangeLogEntry, HistoryIndex, HistoryStep } from "./history";

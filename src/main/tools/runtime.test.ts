@@ -318,7 +318,7 @@ describe("requireElements", () => {
   it("reads each id in order and stops at the first the store does not know", () => {
     const asked: string[] = [];
     const stand = {
-      getPageHtml(_project: string, _page: string, id: string) {
+      getPageHtml(_project: string, _page: string, { nodeId: id }: { nodeId: string }) {
         asked.push(id);
         if (id === "m000bad")
           throw new Error(`No element with id ${id}. Use get_tree to see current ids.`);

@@ -353,11 +353,5 @@ export function requireElements(
   page: string,
   ids: readonly string[],
 ): void {
-  const reader = ctx.store as unknown as ElementReader;
-  for (const id of ids) reader.getPageHtml(project, page, id);
-}
-
-/** The store's reader of one element's HTML; it raises for an id that names no element. */
-interface ElementReader {
-  getPageHtml(project: string, page: string, nodeId: string): unknown;
+  for (const id of ids) ctx.store.getPageHtml(project, page, { nodeId: id });
 }
