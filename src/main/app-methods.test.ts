@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { tempDir } from "../../test/support/temp";
 import { APP_ORIGIN } from "../platform";
 import {
@@ -9,6 +9,7 @@ import {
   resolvePage,
   type ShownWindow,
 } from "./app-methods";
+import { appState } from "./app-state";
 import { MarlixError, store } from "./store";
 import { APP_METHODS } from "./tools";
 
@@ -353,5 +354,29 @@ describe("the tool-call method", () => {
     ).resolves.toEqual({
       result: { content: [{ type: "text", text: "Unknown tool no_such_tool" }], isError: true },
     });
+  });
+});
+
+describe("the app's own state and sender", () => {
+  afterEach(() => {
+    appState.mainWindow = null;
+    appState.currentSelection = null;
+  });
+
+  it("are used when none are given", async () => {
+    const { inAppHost } = createAppMethods({ version: "1", renderTasks: recordingTasks().tasks });
+    await inAppHost.call(APP_METHODS.activity, { tool: "before" });
+    const events: [string, unknown][] = [];
+    const win = {
+      ...fakeWindow(),
+      send: (channel: string, payload: unknown) => events.push([channel, payload]),
+    };
+    appState.mainWindow = win as never;
+    appState.currentSelection = { project: "p", page: "home", nodeId: "m1", nodeIds: ["m1"] };
+    await inAppHost.call(APP_METHODS.open, { project: "p" });
+    await expect(inAppHost.call(APP_METHODS.selection)).resolves.toEqual(appState.currentSelection);
+    // The event sent without a window was dropped, not kept for later.
+    expect(events).toEqual([["page:open", { project: "p" }]]);
+    expect(win.seen).toEqual(["show", "focus"]);
   });
 });

@@ -1,6 +1,8 @@
 // The app methods: what agent tools and exports need that only the running app can do. One table
 // serves the local bridge and, through the in-app host, everything that runs inside the app.
 import { APP_ORIGIN } from "../platform";
+import { appState, send as sendToEditor } from "./app-state";
+import type { EventName } from "./ipc";
 import {
   type ContactSheetItem,
   DEVICES,
@@ -73,9 +75,10 @@ export interface AppMethodsState {
 export interface AppMethodsOptions {
   version: string;
   renderTasks: AppRenderTasks;
-  /** Delivers one event to the editor page; dropped while there is no window. */
-  send: (channel: string, payload: unknown) => void;
-  state: AppMethodsState;
+  /** Delivers one event to the editor page; the app's own `send` when not given. */
+  send?: (channel: EventName, payload: unknown) => void;
+  /** The app's own state when not given. */
+  state?: AppMethodsState;
 }
 
 export interface AppMethods {
@@ -136,8 +139,8 @@ function present<T extends Params>(record: T): T {
 export function createAppMethods({
   version,
   renderTasks,
-  send,
-  state,
+  send = sendToEditor,
+  state = appState,
 }: AppMethodsOptions): AppMethods {
   const table: Record<string, AppMethodFn> = Object.create(null);
   const define = (name: string, method: (params: Params) => unknown) => {

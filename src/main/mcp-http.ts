@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { dirname, relative, sep } from "node:path";
 import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
+import { appState } from "./app-state";
 import { BRIDGE_FILE, CONFIG_FILE, MCP_SERVER } from "./paths";
 import { writeFileAtomic } from "./store";
 import {
@@ -155,7 +156,8 @@ export interface BridgeApp extends LaunchApp {
 }
 
 export interface LocalBridgeOptions {
-  app: BridgeApp;
+  /** The shell's lifecycle; the app's own platform when not given. */
+  app?: BridgeApp;
   file?: string;
 }
 
@@ -177,8 +179,9 @@ export function releaseBridgeFile(file: string): void {
 /** Starts the bridge over the app methods; resolves once it listens and has announced itself. */
 export async function startLocalBridge(
   methods: AppMethodTable,
-  { app, file = BRIDGE_FILE }: LocalBridgeOptions,
+  { app = appState.platform?.app, file = BRIDGE_FILE }: LocalBridgeOptions = {},
 ): Promise<Bridge> {
+  if (!app) throw new Error("The local bridge starts after the desktop shell is set up.");
   const bridge = await startBridge({ methods, file, launch: appLaunch(app) });
   app.on("will-quit", () => releaseBridgeFile(file));
   return bridge;

@@ -1,0 +1,224 @@
+// The two ways an agent reaches a running Marlix process, each with the official MCP client: over
+// streamable HTTP at the endpoint's address, and through the relay over the local bridge.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import { afterEach, describe, expect, it } from "vitest";
+import "../test/fixtures/relay/probe-tools";
+import "../test/fixtures/agent/store-tools";
+import { allTools } from "../src/main/tools/index";
+import { tempDir } from "../test/support/temp";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const preload = (file: string) => ["--import", pathToFileURL(join(root, file)).href];
+const NODE_ARGS = [
+  "--import",
+  "tsx",
+  ...preload("test/fixtures/relay/probe-tools.ts"),
+  ...preload("test/fixtures/agent/store-tools.ts"),
+];
+const APP = [...NODE_ARGS, join(root, "test/fixtures/agent/app.ts")];
+const RELAY = [...NODE_ARGS, join(root, "src/main/tools/mcp-server.ts")];
+const VERSION = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
+
+const children: ChildProcess[] = [];
+const clients: Client[] = [];
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.close();
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
+});
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+interface RunningApp {
+  child: ChildProcess;
+  home: string;
+  data: string;
+  state: { url: string | null; error: string | null };
+  quit(): Promise<number | null>;
+}
+
+async function startApp(port: number): Promise<RunningApp> {
+  const dir = tempDir("marlix-endpoints-");
+  const home = join(dir, "home");
+  const data = join(dir, "data");
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
+  Object.assign(env, { MARLIX_HOME: home, MARLIX_APP_DATA: data, MARLIX_MCP_PORT: String(port) });
+  const child = spawn(process.execPath, APP, { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
+  children.push(child);
+  let stderr = "";
+  child.stderr!.on("data", (chunk: Buffer) => {
+    stderr += chunk.toString("utf8");
+  });
+  const exited = new Promise<number | null>((resolve) =>
+    child.once("exit", (code) => resolve(code)),
+  );
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once("line", resolve);
+    void exited.then(() => reject(new Error(`the app ended before it listened: ${stderr}`)));
+  });
+  return {
+    child,
+    home,
+    data,
+    state: JSON.parse(line),
+    quit: () => {
+      child.kill("SIGTERM");
+      return exited;
+    },
+  };
+}
+
+function send(
+  url: string,
+  method: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; allow: unknown; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          allow: res.headers.allow,
+          body: Buffer.concat(chunks).toString("utf8"),
+        }),
+      );
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const textOf = (result: unknown) => (result as { content: { text: string }[] }).content[0]!.text;
+
+async function httpClient(url: string): Promise<Client> {
+  const client = new Client({ name: "endpoint-e2e", version: "1.0.0" });
+  await client.connect(new StreamableHTTPClientTransport(new URL(url)));
+  clients.push(client);
+  return client;
+}
+
+describe("the HTTP MCP endpoint of a running app", () => {
+  it("serves the whole catalogue, and a tool call reaches the disk", async () => {
+    const port = await freePort();
+    const app = await startApp(port);
+    expect(app.state.error).toBeNull();
+    const config = JSON.parse(readFileSync(join(app.data, "config.json"), "utf8"));
+    expect(app.state.url).toBe(`http://127.0.0.1:${port}/mcp/${config.mcpKey}`);
+
+    const client = await httpClient(app.state.url!);
+    const { tools } = await client.listTools();
+    expect(tools.map((tool) => tool.name)).toEqual(allTools().map((tool) => tool.name));
+
+    const made = await client.callTool({
+      name: "fixture_make_project",
+      arguments: { name: "Harbour Café" },
+    });
+    const { slug } = JSON.parse(textOf(made));
+    expect(existsSync(join(app.home, slug, "project.json"))).toBe(true);
+    const listed = await client.callTool({ name: "fixture_list_projects", arguments: {} });
+    expect(JSON.parse(textOf(listed))).toEqual([slug]);
+
+    const withQuery = await httpClient(`${app.state.url}?client=e2e`);
+    expect((await withQuery.listTools()).tools).toHaveLength(tools.length);
+
+    const get = await send(app.state.url!, "GET", "");
+    expect(get).toEqual({ status: 405, allow: "POST", body: "" });
+    const otherKey = await send(`http://127.0.0.1:${port}/mcp/${"0".repeat(32)}`, "POST", "{}", {
+      "content-type": "application/json",
+    });
+    expect(otherKey).toMatchObject({ status: 404, body: "" });
+  });
+
+  it("a second copy on a taken port records the error and keeps serving its bridge", async () => {
+    const port = await freePort();
+    const first = await startApp(port);
+    const second = await startApp(port);
+    expect(first.state.error).toBeNull();
+    expect(second.state.url).toBeNull();
+    expect(second.state.error).toMatch(new RegExp(`^Port ${port}: .*EADDRINUSE`));
+    const info = JSON.parse(readFileSync(join(second.data, "bridge.json"), "utf8"));
+    const ping = await send(`http://127.0.0.1:${info.port}/`, "POST", '{"method":"ping"}', {
+      "x-marlix-token": info.token,
+    });
+    expect(JSON.parse(ping.body).result.version).toBe(VERSION);
+  });
+});
+
+describe("the local bridge of a running app", () => {
+  it("announces itself, answers the liveness record, and serves the relay's tool calls", async () => {
+    const app = await startApp(await freePort());
+    const file = join(app.data, "bridge.json");
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const info = JSON.parse(readFileSync(file, "utf8"));
+    expect(info.token).toMatch(/^[0-9a-f]{48}$/);
+    expect(info.pid).toBe(app.child.pid);
+    expect(info.launch).toEqual({ command: process.execPath, args: [root.replace(/\/$/, "")] });
+
+    const ping = await send(`http://127.0.0.1:${info.port}/`, "POST", '{"method":"ping"}', {
+      "x-marlix-token": info.token,
+      "content-type": "application/json",
+    });
+    expect(JSON.parse(ping.body)).toEqual({
+      result: { ok: true, app: "marlix", version: VERSION },
+    });
+
+    const env: Record<string, string> = {};
+    for (const [key, value] of Object.entries(process.env))
+      if (value !== undefined) env[key] = value;
+    const relay = new Client({ name: "relay-agent", version: "1.0.0" });
+    await relay.connect(
+      new StdioClientTransport({
+        command: process.execPath,
+        args: RELAY,
+        cwd: root,
+        env: { ...env, MARLIX_APP_DATA: app.data, MARLIX_RUN_AS_SCRIPT: "1" },
+        stderr: "pipe",
+      }),
+    );
+    clients.push(relay);
+    const echoed = await relay.callTool({ name: "probe_echo", arguments: { text: "hello" } });
+    // The tool ran inside the app, through its tool-call method.
+    expect(JSON.parse(textOf(echoed))).toEqual({
+      echo: "hello",
+      client: "relay-agent",
+      pid: app.child.pid,
+    });
+  });
+
+  it("leaves only the launch record at quit", async () => {
+    const app = await startApp(await freePort());
+    const file = join(app.data, "bridge.json");
+    const { launch } = JSON.parse(readFileSync(file, "utf8"));
+    expect(await app.quit()).toBe(0);
+    expect(readFileSync(file, "utf8")).toBe(JSON.stringify({ launch }, null, 2));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it("leaves a file that names another process as it was", async () => {
+    const app = await startApp(await freePort());
+    const file = join(app.data, "bridge.json");
+    const other = { ...JSON.parse(readFileSync(file, "utf8")), pid: process.pid };
+    writeFileSync(file, JSON.stringify(other));
+    expect(await app.quit()).toBe(0);
+    expect(readFileSync(file, "utf8")).toBe(JSON.stringify(other));
+  });
+});
