@@ -5,10 +5,14 @@ import { registerModules } from "../modules";
 registerModules();
 
 export * from "./app-methods";
+export * from "./assets";
 export { type Bridge, type BridgeLaunch, MAX_BODY, startBridge } from "./bridge";
 export { allTools, TOOLS } from "./catalogue";
+export * from "./codebase";
+export * from "./design-system";
 export * from "./instructions";
 export { createMarlixServer, type MarlixServerOptions, type Relay } from "./mcp";
+export * from "./playbooks";
 export {
   type BridgeClient,
   type BridgeInfo,
