@@ -24,12 +24,18 @@ const EXTERNAL = [
 
 const RUNTIME_TEXT = JSON.stringify(runtimeTextOf());
 
+// `--out DIR` builds into another folder than dist/, so a test can run a build of its own
+// while another rebuilds dist/.
+const outFlag = process.argv.indexOf("--out");
+const outDir = outFlag > 0 ? process.argv[outFlag + 1] : join(root, "dist");
+const outPath = (out) => join(outDir, out.replace(/^dist\//, ""));
+
 const present = ENTRIES.filter((e) => existsSync(join(root, e.in)));
 await Promise.all(
   present.map((e) =>
     build({
       entryPoints: [join(root, e.in)],
-      outfile: join(root, e.out),
+      outfile: outPath(e.out),
       bundle: true,
       platform: e.platform,
       format: "esm",
@@ -54,7 +60,7 @@ await Promise.all(
 
 const html = join(root, "src/renderer/index.html");
 if (existsSync(html)) {
-  mkdirSync(join(root, "dist/renderer"), { recursive: true });
-  cpSync(html, join(root, "dist/renderer/index.html"));
+  mkdirSync(outPath("dist/renderer"), { recursive: true });
+  cpSync(html, outPath("dist/renderer/index.html"));
 }
 console.log(`built ${present.map((e) => e.out).join(", ")}`);

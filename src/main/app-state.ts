@@ -4,6 +4,7 @@ import type { EditorWindow, Platform } from "../platform";
 import type { EventName } from "./ipc/channels";
 import type { OpenedPage, SelectionInfo } from "./ipc/schemas";
 import type { SecurityBaseline } from "./security";
+import { idle } from "./store";
 
 export interface AppState {
   platform: Platform | null;
@@ -27,7 +28,8 @@ export const appState: AppState = {
   currentSelection: null,
   currentPage: null,
   security: null,
-  beforeQuitTasks: [],
+  // Pending store writes finish before the app quits.
+  beforeQuitTasks: [idle],
   readyToQuit: false,
 };
 
@@ -35,4 +37,21 @@ export const appState: AppState = {
 export function send(channel: EventName, payload: unknown): void {
   const win = appState.mainWindow;
   if (win && !win.isDestroyed()) win.send(channel, payload);
+}
+
+/**
+ * Runs every quit task at once and resolves when all have settled, fulfilled or rejected: one
+ * failing task must not keep the others or the quit from going ahead.
+ */
+export async function prepareToQuit(): Promise<void> {
+  await Promise.allSettled(
+    appState.beforeQuitTasks.map((task) => {
+      try {
+        return task();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }),
+  );
+  appState.readyToQuit = true;
 }

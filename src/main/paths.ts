@@ -14,3 +14,11 @@ export const MCP_SERVER: string = fileURLToPath(new URL("./tools/mcp-server.js",
 /** The local bridge's announcement and the app configuration, fixed for the whole run. */
 export const BRIDGE_FILE: string = bridgeFile();
 export const CONFIG_FILE: string = configFile();
+
+/** The built page bridge, run before the editor page: page-bridge/index.js beside main/. */
+export const PAGE_BRIDGE_SCRIPT: string = fileURLToPath(
+  new URL("../page-bridge/index.js", import.meta.url),
+);
+
+/** The app's own "resources" folder: src/main/ and dist/main/ both sit two folders below it. */
+export const RESOURCES: string = fileURLToPath(new URL("../../resources", import.meta.url));
