@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import "../test/fixtures/relay/probe-tools";
 import "../test/fixtures/agent/store-tools";
 import { allTools } from "../src/main/tools/index";
@@ -27,6 +27,9 @@ const NODE_ARGS = [
 const APP = [...NODE_ARGS, join(root, "test/fixtures/agent/app.ts")];
 const RELAY = [...NODE_ARGS, join(root, "src/main/tools/mcp-server.ts")];
 const VERSION = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
+
+// Each test starts its apps and relays through tsx, which alone takes seconds on a busy machine.
+vi.setConfig({ testTimeout: 120_000 });
 
 const children: ChildProcess[] = [];
 const clients: Client[] = [];

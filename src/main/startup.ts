@@ -437,11 +437,14 @@ export function loadSequence(platform: Platform, options: LoadOptions = {}): Pro
     if (app.platform !== "darwin") app.quit();
   });
   return new Promise<void>((resolve) => {
-    app.on("ready", () => {
+    const ready = () => {
       readySequence(platform, options.steps ?? {}).then(resolve, (error) => {
         fail("Start-up", error);
         resolve();
       });
-    });
+    };
+    // The shell drops a ready listener that comes after the notice.
+    if (app.isReady()) ready();
+    else app.on("ready", ready);
   });
 }
