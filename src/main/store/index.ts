@@ -9,6 +9,15 @@ import {
 } from "./assets";
 import { setTokens } from "./brand";
 import { getBrief, getMeaning, meaningFile, setBrief, setMeaning, updateMeaning } from "./briefs";
+import { componentCss, reaches } from "./component-css";
+import { designFromPage } from "./design-inference";
+import {
+  copyDesignSystem,
+  designSystemFromPage,
+  restoreSystemPage,
+  setDesignSystem,
+  tokenVar,
+} from "./design-system";
 import { ID_ATTR } from "./documents";
 import {
   deleteNodes,
@@ -148,6 +157,10 @@ export const queued_deleteNodes = queued("deleteNodes", deleteNodes);
 export const queued_moveNodes = queued("moveNodes", moveNodes);
 export const queued_groupNodes = queued("groupNodes", groupNodes);
 export const queued_ungroupNode = queued("ungroupNode", ungroupNode);
+export const queued_setDesignSystem = queued("setDesignSystem", setDesignSystem);
+export const queued_designSystemFromPage = queued("designSystemFromPage", designSystemFromPage);
+export const queued_copyDesignSystem = queued("copyDesignSystem", copyDesignSystem);
+export const queued_restoreSystemPage = queued("restoreSystemPage", restoreSystemPage);
 
 // The asset tools check and clean files before they reach the store.
 export {
@@ -221,6 +234,13 @@ export const store = Object.freeze({
   getComponent,
   TOKEN_GROUPS,
 
+  // Design system and the generated Design system page.
+  setDesignSystem: queued_setDesignSystem,
+  designSystemFromPage: queued_designSystemFromPage,
+  copyDesignSystem: queued_copyDesignSystem,
+  restoreSystemPage: queued_restoreSystemPage,
+  tokenVar,
+
   // Comments, briefs, export markings and assets.
   addFeedback: queued_addFeedback,
   updateFeedback: queued_updateFeedback,
@@ -273,6 +293,7 @@ export const store = Object.freeze({
   getDesign,
 });
 
+export type { DesignSystemInput, SetDesignSystemResult } from "./design-system";
 export type { ChangeDescription, ChangeLogEntry, HistoryIndex, HistoryStep } from "./history";
 // Design model and edit rules: export compiles a model and writes the rules' CSS directly.
 export type { ComponentLookup, DesignModel, EditRules } from "./model";
@@ -280,4 +301,5 @@ export { compileDoc, editsCss } from "./model";
 export type { ComponentInfo, ComponentRecord, DesignSystem, EffectPreset } from "./system";
 export type { HistoryView, UndoResult } from "./undo";
 // Export reads components through the lookup directly.
-export { componentLookup };
+// Design inference and component CSS, pure; the export tells with `reaches` what a rule styles.
+export { componentCss, componentLookup, designFromPage, reaches };
