@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
@@ -79,6 +80,7 @@ describe("checkCodebasePath", () => {
     writeFileSync(file, "x");
     mkdirSync(path.join(projects, "acme"));
     mkdirSync(path.join(projects, "..cache"));
+    writeFileSync(path.join(projects, "x.txt"), "x");
     const missing = path.join(tempDir(), "gone");
     const cases: Array<[string, string]> = [
       [
@@ -87,6 +89,8 @@ describe("checkCodebasePath", () => {
       ],
       [missing, `${missing} doesn't exist.`],
       [file, `${file} is not a folder.`],
+      // Each check in its turn: a file in the projects folder is first of all no folder.
+      [path.join(projects, "x.txt"), `${path.join(projects, "x.txt")} is not a folder.`],
       ["/", "/ is too broad. Pass the codebase's own folder."],
       [homedir(), `${homedir()} is too broad. Pass the codebase's own folder.`],
       [projects, `${projects} is Marlix's own folder, not a codebase.`],
@@ -137,6 +141,13 @@ describe("small file checks", () => {
     expect(readSmall(dir, "big.txt")).toBeNull();
     expect(readSmall(dir, "sub")).toBeNull();
     expect(readSmall(dir, "missing.json")).toBeNull();
+  });
+
+  it.skipIf(process.platform === "win32")("never waits on a pipe under a manifest's name", () => {
+    const dir = tempDir();
+    execFileSync("mkfifo", [path.join(dir, "package.json")]);
+    expect(readSmall(dir, "package.json")).toBeNull();
+    expect(detectCodebase(dir).platform).toBe("unknown");
   });
 
   it.each([
