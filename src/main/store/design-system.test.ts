@@ -476,10 +476,8 @@ describe("designSystemFromPage", () => {
     const events: StoreChange[] = [];
     await store.withRoot(root, async () => {
       await store.createProject({ name: "Site" });
-      await store.createPage("site", {
-        name: "Home",
-        css: "body { background: #111; color: #eee }",
-      });
+      await store.createPage("site", { name: "Home" });
+      await store.setCss("site", "home", { css: "body { background: #111; color: #eee }" });
       storeEvents.on("change", (change: StoreChange) => events.push(change));
       const result = await store.designSystemFromPage("site", "home");
       expect(result).toMatchObject({
@@ -504,6 +502,50 @@ describe("designSystemFromPage", () => {
       "site/project.json",
       "site/pages/design-system.json",
     ]);
+  });
+
+  it("takes a page written with the element operations: its stylesheet up to component CSS, its edit rules and the brand variables it uses", async () => {
+    const root = tempDir();
+    await store.withRoot(root, async () => {
+      await store.createProject({ name: "Site" });
+      await store.createPage("site", { name: "Home" });
+      const { insertedIds } = await store.writeHtml("site", "home", {
+        html: '<h1>Hi</h1><a class="btn">Go</a>',
+      });
+      await store.setCss("site", "home", {
+        css: ".btn { background: var(--color-accent); border-radius: 999px }",
+        mode: "replace",
+      });
+      // Carried component CSS comes after the marker and is not the page's own design.
+      await store.setCss("site", "home", {
+        css: "/* component: card */\n.card { background: #ff0000 }",
+      });
+      await store.updateStyles("site", "home", {
+        nodeIds: [insertedIds[0]],
+        styles: { color: "#2563eb" },
+      });
+      await store.updateStyles("site", "home", {
+        nodeIds: [insertedIds[0]],
+        styles: { background: "#fafafa" },
+        device: "tablet",
+      });
+      const result = await store.designSystemFromPage("site", "home");
+      expect(result.taken).toEqual({
+        colors: {
+          "color-accent": "#ddff46",
+          "color-primary": "#2563eb",
+          "color-neutral-1": "#fafafa",
+        },
+        radius: { "radius-full": "999px" },
+      });
+      expect(result.count).toBe(4);
+      expect(result.system.rules).toEqual([
+        "Buttons are pill-shaped.",
+        "Use color-primary for the main action on a screen; at most one per section.",
+      ]);
+      expect(store.getDesignSystem("site").tokens.radius).toEqual({ "radius-full": "999px" });
+      expect(brandVars()).toMatchObject({ "--color-primary": "#2563eb", "--radius-full": "999px" });
+    });
   });
 
   it("passes the brand variables the CSS uses into the inference as page variables", () =>
