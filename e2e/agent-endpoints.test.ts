@@ -1,20 +1,20 @@
 // The two ways an agent reaches a running Marlix process, each with the official MCP client: over
 // streamable HTTP at the endpoint's address, and through the relay over the local bridge.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import "../test/fixtures/relay/probe-tools";
 import "../test/fixtures/agent/store-tools";
 import { allTools } from "../src/main/tools/index";
-import { tempDir } from "../test/support/temp";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const preload = (file: string) => ["--import", pathToFileURL(join(root, file)).href];
@@ -28,15 +28,30 @@ const APP = [...NODE_ARGS, join(root, "test/fixtures/agent/app.ts")];
 const RELAY = [...NODE_ARGS, join(root, "src/main/tools/mcp-server.ts")];
 const VERSION = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
 
-// Each test starts its apps and relays through tsx, which alone takes seconds on a busy machine.
-vi.setConfig({ testTimeout: 120_000 });
-
 const children: ChildProcess[] = [];
 const clients: Client[] = [];
+const dirs: string[] = [];
+
+// Each app is a process that loads the sources through tsx, slow to start on a busy machine; the
+// time limit only keeps a hung start from holding the run.
+const PROCESS_TESTS = { timeout: 120_000 };
+
+// One running app serves the tests that only read and call; the quit tests start their own.
+let shared: RunningApp;
+let sharedPort: number;
+
+beforeAll(async () => {
+  sharedPort = await freePort();
+  shared = await startApp(sharedPort);
+}, PROCESS_TESTS.timeout);
 
 afterEach(async () => {
   for (const client of clients.splice(0)) await client.close();
+});
+
+afterAll(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 async function freePort(): Promise<number> {
@@ -56,7 +71,9 @@ interface RunningApp {
 }
 
 async function startApp(port: number): Promise<RunningApp> {
-  const dir = tempDir("marlix-endpoints-");
+  // Not a per-test folder: the shared app outlives the test that started it.
+  const dir = mkdtempSync(join(tmpdir(), "marlix-endpoints-"));
+  dirs.push(dir);
   const home = join(dir, "home");
   const data = join(dir, "data");
   const env: Record<string, string> = {};
@@ -119,10 +136,10 @@ async function httpClient(url: string): Promise<Client> {
   return client;
 }
 
-describe("the HTTP MCP endpoint of a running app", () => {
+describe("the HTTP MCP endpoint of a running app", PROCESS_TESTS, () => {
   it("serves the whole catalogue, and a tool call reaches the disk", async () => {
-    const port = await freePort();
-    const app = await startApp(port);
+    const app = shared;
+    const port = sharedPort;
     expect(app.state.error).toBeNull();
     const config = JSON.parse(readFileSync(join(app.data, "config.json"), "utf8"));
     expect(app.state.url).toBe(`http://127.0.0.1:${port}/mcp/${config.mcpKey}`);
@@ -152,10 +169,8 @@ describe("the HTTP MCP endpoint of a running app", () => {
   });
 
   it("a second copy on a taken port records the error and keeps serving its bridge", async () => {
-    const port = await freePort();
-    const first = await startApp(port);
+    const port = sharedPort;
     const second = await startApp(port);
-    expect(first.state.error).toBeNull();
     expect(second.state.url).toBeNull();
     expect(second.state.error).toMatch(new RegExp(`^Port ${port}: .*EADDRINUSE`));
     const info = JSON.parse(readFileSync(join(second.data, "bridge.json"), "utf8"));
@@ -166,9 +181,9 @@ describe("the HTTP MCP endpoint of a running app", () => {
   });
 });
 
-describe("the local bridge of a running app", () => {
+describe("the local bridge of a running app", PROCESS_TESTS, () => {
   it("announces itself, answers the liveness record, and serves the relay's tool calls", async () => {
-    const app = await startApp(await freePort());
+    const app = shared;
     const file = join(app.data, "bridge.json");
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const info = JSON.parse(readFileSync(file, "utf8"));
