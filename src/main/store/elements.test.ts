@@ -386,7 +386,9 @@ describe("updateStyles", () => {
           "__proto__",
           "constructor",
         ]);
-        expect(rules().desktop.__proto__).toEqual({ color: "red" });
+        expect(Object.getOwnPropertyDescriptor(rules().desktop, "__proto__")?.value).toEqual({
+          color: "red",
+        });
         expect(getPageHtml("harbor", "home").edits_css).toContain(
           '[id="__proto__"] {\n  color: red;',
         );
@@ -991,11 +993,12 @@ describe("getTree", () => {
 });
 
 describe("getPageHtml and getDesign", () => {
-  it("give the page's parts, one element, and the design model", () =>
+  it("give the page's parts, one element, and the design model, and write nothing", () =>
     site('<p id="p" class="c">x</p>', () => {
       setCss("harbor", "home", { css: "p{}" });
       updateStyles("harbor", "home", { nodeIds: [mid("p")], styles: { color: "red" } });
       const p = mid("p");
+      const before = files();
       expect(getPageHtml("harbor", "home")).toEqual({
         project: "harbor",
         page: "home",
@@ -1020,6 +1023,8 @@ describe("getPageHtml and getDesign", () => {
         },
       ]);
       expect(byId(document, p).name).toBe("p");
+      getTree("harbor", "home");
+      expect(files()).toEqual(before);
     }));
 });
 
