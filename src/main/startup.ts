@@ -11,7 +11,8 @@ import { registerModules } from "./modules";
 import { CONFIG_FILE } from "./paths";
 import { APP_ORIGINS, applySecurityBaseline, registerProtocol } from "./security";
 import { emptyTrash, ensureRoot, root, sweepTempFiles, writeFileAtomic } from "./store";
-import { type GitSync, passThrough, startGitSync } from "./sync";
+import { type GitSync, startGitSync } from "./sync";
+import { createStoreWatch, type ThumbnailTasks } from "./watch";
 import { applyTone, createWindow, messageOf, quitWithCode } from "./window";
 
 // ---------------------------------------------------------------------------
@@ -183,6 +184,20 @@ export const THUMBS_DELAY_MS = 1500;
 /** The GitHub sync service once its ready step has run. */
 export let gitSync: GitSync | null = null;
 
+/** The render tasks that load builds; until then no thumbnail renders, and none is asked for. */
+function renderTasks(): ThumbnailTasks {
+  throw new Error("The render tasks are built while the main script loads.");
+}
+
+/**
+ * The store watch of this run. It exists from load on, so the Git sync can hold its file events
+ * before the watch itself starts.
+ */
+export const storeWatch = createStoreWatch({
+  send,
+  renderTasks: { thumbnail: (input) => renderTasks().thumbnail(input) },
+});
+
 // The release of this run's lock, run at will-quit.
 let releaseLock: (() => void) | null = null;
 
@@ -202,9 +217,7 @@ function openWindowOnActivate(platform: Platform, open: () => unknown): void {
 /** The ready steps in their order, with the given stand-ins in place of the real ones. */
 export function readySteps(platform: Platform, stubs: ReadyStubs = {}): ReadyStep[] {
   const { app } = platform;
-  const ensureThumbs = () => {
-    // Filled by "Store watching, change batches and thumbnails": ensureThumbs().
-  };
+  const ensureThumbs = () => storeWatch.ensureThumbs();
   const real: Record<ReadyStepName, Omit<ReadyStep, "name">> = {
     setName: {
       label: "App name",
@@ -283,7 +296,7 @@ export function readySteps(platform: Platform, stubs: ReadyStubs = {}): ReadySte
       kind: "optional",
       awaited: true,
       run: async () => {
-        gitSync = await startGitSync({ send, whileRewriting: passThrough });
+        gitSync = await startGitSync({ send, whileRewriting: storeWatch.whileRewriting });
       },
     },
     registerIpc: {
@@ -298,7 +311,8 @@ export function readySteps(platform: Platform, stubs: ReadyStubs = {}): ReadySte
       kind: "optional",
       awaited: false,
       run: () => {
-        // Filled by "Store watching, change batches and thumbnails": watchStore().
+        app.on("will-quit", () => void storeWatch.close());
+        return storeWatch.watchStore();
       },
     },
     startLocalBridge: {
