@@ -17,4 +17,22 @@ export { BACKGROUND_LIGHTNESS, FAILED_CAPTURES, FRAMES, FREEZE, settle } from ".
 export { pixelSimilarity, profileProbe, type QaProbeResult, qaProbe, siteProbe } from "./probes";
 export { createRenderQueue, type RenderJob, type RenderQueue, type RenderWork } from "./queue";
 export * from "./records";
+export {
+  type CompareHtmlInput,
+  type CompareUrlInput,
+  type ContactSheetInput,
+  createRenderTasks,
+  type ElementShotInput,
+  PAGE_MS,
+  type PageUrl,
+  QA_MS,
+  type QaInput,
+  type RenderTaskQueue,
+  type RenderTasks,
+  type ScreenshotInput,
+  SITE_MS,
+  THUMB_FRAMES,
+  THUMB_MAX_H,
+  type ThumbnailInput,
+} from "./tasks";
 export type { CaptureRect, RenderDriver, RenderWindow, WindowOptions } from "./window";

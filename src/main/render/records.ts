@@ -18,7 +18,29 @@ export interface LabelledShot extends RenderShot {
 export interface ContactSheetItem {
   file?: string;
   url?: string;
-  label: string;
+  label?: string;
+}
+
+/** A shot with the height it captured, in page pixels (not image pixels). */
+export interface SizedShot extends RenderShot {
+  height: number;
+}
+
+/** A design-page screenshot: the shot, the device width and the captured height. */
+export interface ScreenshotResult extends SizedShot {
+  width: number;
+}
+
+/** A frame as the thumbnail card places it: canvas position, size, and rotation in degrees. */
+export interface ThumbnailFrame {
+  id: string;
+  x: number;
+  y: number;
+  width: number;
+  /** Null for a frame that fits its content. */
+  height: number | null;
+  /** Present only when not 0. */
+  rotation?: number;
 }
 
 export type QaRule =
@@ -47,7 +69,7 @@ export interface QaIssue {
 }
 
 /** The QA result of one device, in the order the devices were asked for. */
-export interface QaResult {
+export interface DeviceQaResult {
   device: Device;
   width: number;
   pageHeight: number;
@@ -58,7 +80,7 @@ export interface QaResult {
 export interface QaReport {
   project: string;
   page: string;
-  results: QaResult[];
+  results: DeviceQaResult[];
 }
 
 export type SiteLogo =
@@ -181,24 +203,20 @@ export interface ProfileAnalysis {
   screenshots: LabelledShot[];
 }
 
-export interface HeightShot extends RenderShot {
-  height: number;
-}
-
 /** A design document compared with a live address at one device size. */
 export interface UrlComparison {
   device: Device;
   width: number;
   similarity: number;
   heights: { design: number; site: number };
-  images: { design: HeightShot; site: HeightShot };
+  images: { design: SizedShot; site: SizedShot };
 }
 
 /** Two HTML documents compared at one width. */
 export interface HtmlComparison {
   similarity: number;
   heights: [number, number];
-  images: [RenderShot, RenderShot];
+  images: [SizedShot, SizedShot];
 }
 
 /** A render job that went over its budget. */
