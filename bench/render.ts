@@ -1,12 +1,15 @@
-// Render bench: a queued desktop capture against a bare browser screenshot of the same file, and
-// the start order of a "high" job queued behind 20 "low" ones.
+// Render bench: a queued desktop capture and the screenshot task against a bare browser
+// screenshot of the same file, and the start order of a "high" job queued behind 20 "low" ones,
+// also as a screenshot task behind a burst of 20 thumbnail tasks.
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import {
   captureFull,
   createRenderQueue,
+  createRenderTasks,
   createWindowDriver,
   PAGE_SETTLE_MS,
+  type RenderTaskQueue,
   settle,
 } from "../src/main/render";
 import { createChromiumPlatform } from "../src/platform/index";
@@ -65,6 +68,47 @@ console.log(
   `queued desktop capture: median ${median(q).toFixed(0)} ms; bare screenshot: median ${median(b).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (at most 1.5)`,
 );
 
+// The screenshot task, with every page of the tasks shown by the same fixture frame.
+const starts: string[] = [];
+const watched: RenderTaskQueue = {
+  run: (job, work) =>
+    queue.run(job, (driver) => {
+      starts.push(job.label);
+      return work(driver);
+    }),
+};
+const tasks = createRenderTasks(watched, { pageUrl: (_p, _page, vh) => `${url}?vh=${vh}` });
+const shot = async () => {
+  await tasks.screenshot({ project: "bench", page: "home" });
+};
+await shot();
+const t: number[] = [];
+const bt: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  t.push(await time(shot));
+  bt.push(await time(bare));
+}
+const taskRatio = median(t) / median(bt);
+console.log(
+  `screenshot task: median ${median(t).toFixed(0)} ms; bare screenshot: median ${median(bt).toFixed(0)} ms; ratio ${taskRatio.toFixed(2)} (at most 1.5)`,
+);
+
+// A burst of 20 thumbnails of different pages, then a screenshot: the next job to start after
+// the screenshot was queued must be the screenshot.
+starts.length = 0;
+const burst = Array.from({ length: 20 }, (_, i) =>
+  tasks.thumbnail({ project: "bench", page: `p${i}` }),
+);
+// The queue hands a job its slot at once and runs its work a moment later: the jobs holding a
+// slot now are the ones that started before the screenshot was queued.
+const queuedAt = queue.stats().running;
+const afterBurst = tasks.screenshot({ project: "bench", page: "home" });
+await Promise.all([...burst, afterBurst]);
+const thumbsBetween = starts.indexOf("Screenshot") - queuedAt;
+console.log(
+  `thumbnail tasks started between the screenshot task's queuing and its start: ${thumbsBetween} (must be 0)`,
+);
+
 // Both slots busy, 20 low jobs waiting, then one high job.
 let release!: () => void;
 const busy = new Promise<void>((r) => {
@@ -96,5 +140,5 @@ console.log(`low jobs started between the high job's queuing and its start: ${be
 
 await closeSharedBrowser();
 platform.app.quit();
-const failed = ratio > 1.5 || before !== 0;
+const failed = ratio > 1.5 || before !== 0 || taskRatio > 1.5 || thumbsBetween !== 0;
 setTimeout(() => process.exit(failed ? 1 : 0), 2000);
