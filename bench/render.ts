@@ -55,18 +55,24 @@ const median = (xs: number[]) => {
   return (s[(s.length - 1) >> 1] + s[s.length >> 1]) / 2;
 };
 
-await queued();
-await bare();
-const q: number[] = [];
-const b: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  q.push(await time(queued));
-  b.push(await time(bare));
+/** `fn` against the bare screenshot, alternately after a warm-up; prints both medians and the ratio. */
+async function againstBare(name: string, fn: () => Promise<void>): Promise<number> {
+  await fn();
+  await bare();
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    mine.push(await time(fn));
+    theirs.push(await time(bare));
+  }
+  const r = median(mine) / median(theirs);
+  console.log(
+    `${name}: median ${median(mine).toFixed(0)} ms; bare screenshot: median ${median(theirs).toFixed(0)} ms; ratio ${r.toFixed(2)} (at most 1.5)`,
+  );
+  return r;
 }
-const ratio = median(q) / median(b);
-console.log(
-  `queued desktop capture: median ${median(q).toFixed(0)} ms; bare screenshot: median ${median(b).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (at most 1.5)`,
-);
+
+const ratio = await againstBare("queued desktop capture", queued);
 
 // The screenshot task, with every page of the tasks shown by the same fixture frame.
 const starts: string[] = [];
@@ -81,17 +87,7 @@ const tasks = createRenderTasks(watched, { pageUrl: (_p, _page, vh) => `${url}?v
 const shot = async () => {
   await tasks.screenshot({ project: "bench", page: "home" });
 };
-await shot();
-const t: number[] = [];
-const bt: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  t.push(await time(shot));
-  bt.push(await time(bare));
-}
-const taskRatio = median(t) / median(bt);
-console.log(
-  `screenshot task: median ${median(t).toFixed(0)} ms; bare screenshot: median ${median(bt).toFixed(0)} ms; ratio ${taskRatio.toFixed(2)} (at most 1.5)`,
-);
+const taskRatio = await againstBare("screenshot task", shot);
 
 // A burst of 20 thumbnails of different pages, then a screenshot: the next job to start after
 // the screenshot was queued must be the screenshot.
