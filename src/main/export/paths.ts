@@ -11,6 +11,15 @@ function setting(env: Env, name: string): string | undefined {
   return value ? value : undefined;
 }
 
+/** The system's per-user application data folder, where each program keeps a folder of its own. */
+export function userAppDataDir(env: Env, platform: NodeJS.Platform, home: string): string {
+  const paths = platform === "win32" ? path.win32 : path.posix;
+  if (platform === "darwin") return paths.join(home, "Library", "Application Support");
+  if (platform === "win32")
+    return setting(env, "APPDATA") ?? paths.join(home, "AppData", "Roaming");
+  return setting(env, "XDG_CONFIG_HOME") ?? paths.join(home, ".config");
+}
+
 /** The app data folder for the given environment, system and home folder. */
 export function resolveAppDataDir(env: Env, platform: NodeJS.Platform, home: string): string {
   const paths = platform === "win32" ? path.win32 : path.posix;
@@ -18,11 +27,7 @@ export function resolveAppDataDir(env: Env, platform: NodeJS.Platform, home: str
   if (explicit) return explicit;
   const store = setting(env, "MARLIX_HOME");
   if (store) return paths.join(store, ".app-data");
-  if (platform === "darwin") return paths.join(home, "Library", "Application Support", "Marlix");
-  if (platform === "win32") {
-    return paths.join(setting(env, "APPDATA") ?? paths.join(home, "AppData", "Roaming"), "Marlix");
-  }
-  return paths.join(setting(env, "XDG_CONFIG_HOME") ?? paths.join(home, ".config"), "Marlix");
+  return paths.join(userAppDataDir(env, platform, home), "Marlix");
 }
 
 export function appDataDir(): string {

@@ -105,9 +105,38 @@ export const EVENTS = Object.freeze([
   "github:state",
 ] as const);
 
+/** The commands that the application menu and the editor's own shortcuts run. */
+export const MENU_COMMANDS = Object.freeze([
+  "help",
+  "settings",
+  "connect",
+  "newProject",
+  "newPage",
+  "export",
+  "home",
+  "undo",
+  "redo",
+  "cut",
+  "copy",
+  "paste",
+  "duplicate",
+  "delete",
+  "selectAll",
+  "comment",
+  "search",
+  "toggleLeft",
+  "toggleRight",
+  "togglePanels",
+  "zoomIn",
+  "zoomOut",
+  "zoomFit",
+  "shortcuts",
+] as const);
+
 export type RequestName = (typeof REQUESTS)[number];
 export type MessageName = (typeof MESSAGES)[number];
 export type EventName = (typeof EVENTS)[number];
+export type MenuCommand = (typeof MENU_COMMANDS)[number];
 
 // Sets, not `in` or property lookups, so "constructor" or "__proto__" never count as names.
 const requestSet: ReadonlySet<string> = new Set(REQUESTS);
