@@ -14,6 +14,8 @@ import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import "../test/fixtures/relay/probe-tools";
 import "../test/fixtures/agent/store-tools";
+import { connectDesktop } from "../src/main/agent-connection";
+import { mcpLaunch } from "../src/main/mcp-http";
 import { allTools } from "../src/main/tools/index";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -238,5 +240,46 @@ describe("the local bridge of a running app", PROCESS_TESTS, () => {
     writeFileSync(file, JSON.stringify(other));
     expect(await app.quit()).toBe(0);
     expect(readFileSync(file, "utf8")).toBe(JSON.stringify(other));
+  });
+});
+
+describe("an agent set up by the app", PROCESS_TESTS, () => {
+  it("starts the relay as Claude Desktop's new entry says and reaches the running app", async () => {
+    const app = shared;
+    const home = mkdtempSync(join(tmpdir(), "marlix-desktop-"));
+    dirs.push(home);
+    const desktopConfig = join(home, "Claude", "claude_desktop_config.json");
+    // The relay script as an installed app would name it, with the app's folders.
+    const script = join(root, "test/fixtures/agent/relay.mjs");
+    const launch = () => mcpLaunch({ MARLIX_HOME: app.home, MARLIX_APP_DATA: app.data }, script);
+    connectDesktop({ desktopConfig, launch });
+
+    const entry = JSON.parse(readFileSync(desktopConfig, "utf8")).mcpServers.marlix;
+    expect(entry).toEqual({
+      command: process.execPath,
+      args: [script],
+      env: { MARLIX_RUN_AS_SCRIPT: "1", MARLIX_HOME: app.home, MARLIX_APP_DATA: app.data },
+    });
+    const agent = new Client({ name: "desktop-agent", version: "1.0.0" });
+    await agent.connect(
+      new StdioClientTransport({
+        command: entry.command,
+        args: entry.args,
+        env: entry.env,
+        stderr: "pipe",
+      }),
+    );
+    clients.push(agent);
+
+    const { tools } = await agent.listTools();
+    expect(tools.map((tool) => tool.name)).toEqual(allTools().map((tool) => tool.name));
+    const made = await agent.callTool({
+      name: "fixture_make_project",
+      arguments: { name: "Kiosk" },
+    });
+    const { slug } = JSON.parse(textOf(made));
+    expect(existsSync(join(app.home, slug, "project.json"))).toBe(true);
+    const listed = await agent.callTool({ name: "fixture_list_projects", arguments: {} });
+    expect(JSON.parse(textOf(listed))).toContain(slug);
   });
 });
