@@ -6,6 +6,7 @@ import { APP_ORIGIN, FakePlatform, type MenuItem, type MenuTemplate } from "../p
 import { appState } from "./app-state";
 import { MENU_COMMANDS } from "./ipc/channels";
 import { buildMenu, type CommandItem, menuTemplate } from "./menu";
+import { readySteps } from "./startup";
 import { store } from "./store";
 
 // One line per item: "---", "<role>", or the label, its accelerator and the command it sends.
@@ -193,7 +194,11 @@ describe("Open Marlix Folder", () => {
 describe("buildMenu", () => {
   it("hands the template for the shell's system and build to the shell", () => {
     const fake = new FakePlatform({ platform: "darwin", isPackaged: true });
-    const template = buildMenu(fake);
+    // As the start-up's menu step builds it.
+    readySteps(fake)
+      .find((step) => step.name === "buildMenu")
+      ?.run();
+    const template = fake.menu.getApplicationMenu()!;
     expect(fake.menu.getApplicationMenu()).toBe(template);
     expect(template[0]?.label).toBe("Marlix");
     expect(template.find((menu) => menu.label === "View")?.submenu.map(line)).not.toContain(

@@ -2,7 +2,7 @@
 // which runs it as if its own shortcut had been pressed: even Undo and Copy, because the editor
 // decides whether they act on the canvas or on a text field.
 import type { Menu, MenuItem, MenuRole, MenuTemplate, Platform } from "../platform";
-import { send as sendToEditor } from "./app-state";
+import { appState, send as sendToEditor } from "./app-state";
 import type { EventName, MenuCommand } from "./ipc/channels";
 import { ensureRoot } from "./store";
 import { APP_NAME } from "./version";
@@ -141,7 +141,8 @@ function openProjectsFolder(openPath: (path: string) => Promise<string>): void {
 export type MenuPlatform = Pick<Platform, "app" | "menu" | "shell">;
 
 /** Builds the menu bar for this system and build and hands it to the shell, which keeps it. */
-export function buildMenu(platform: MenuPlatform): MenuTemplate {
+export function buildMenu(platform: MenuPlatform | null = appState.platform): MenuTemplate {
+  if (!platform) throw new Error("The menu is built after the desktop shell is set up.");
   const template = menuTemplate(platform.app.platform, {
     packaged: platform.app.isPackaged,
     send: sendToEditor,

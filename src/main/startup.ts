@@ -7,11 +7,13 @@ import type { Platform, VaultBox } from "../platform";
 import { appState, prepareToQuit, send } from "./app-state";
 import { appDataDir } from "./export/paths";
 import { registerIpc } from "./ipc";
+import { buildMenu } from "./menu";
 import { registerModules } from "./modules";
 import { CONFIG_FILE } from "./paths";
 import { APP_ORIGINS, applySecurityBaseline, registerProtocol } from "./security";
 import { emptyTrash, ensureRoot, root, sweepTempFiles, writeFileAtomic } from "./store";
 import { type GitSync, startGitSync } from "./sync";
+import { startUpdates } from "./updates";
 import { createStoreWatch, type ThumbnailTasks } from "./watch";
 import { applyTone, createWindow, messageOf, quitWithCode } from "./window";
 
@@ -251,9 +253,7 @@ export function readySteps(platform: Platform, stubs: ReadyStubs = {}): ReadySte
       label: "Menu",
       kind: "optional",
       awaited: false,
-      run: () => {
-        // Filled by "Agent connection, application menu and update checker": buildMenu().
-      },
+      run: () => buildMenu(platform),
     },
     dockIcon: {
       label: "Dock icon",
@@ -287,9 +287,7 @@ export function readySteps(platform: Platform, stubs: ReadyStubs = {}): ReadySte
       label: "Update checks",
       kind: "optional",
       awaited: false,
-      run: () => {
-        // Filled by "Agent connection, application menu and update checker": startUpdates().
-      },
+      run: () => startUpdates({ platform }),
     },
     startGitSync: {
       label: "Git sync",

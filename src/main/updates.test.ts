@@ -3,6 +3,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../test/support/temp";
 import { FakePlatform, type Updater, type UpdaterNotice } from "../platform";
+import { appState } from "./app-state";
+import { readySteps } from "./startup";
+import * as updatesModule from "./updates";
 import {
   createUpdates,
   OFFLINE_MESSAGE,
@@ -11,6 +14,9 @@ import {
   type UpdateStatus,
   type UpdatesOptions,
 } from "./updates";
+
+// The live binding, read at the moment of the call.
+const updatesOfTheApp = () => updatesModule.updates;
 
 const NOW = Date.UTC(2026, 0, 2, 3, 4, 5);
 const AT = new Date(NOW).toISOString();
@@ -354,6 +360,14 @@ describe("startUpdates", () => {
     expect(send).not.toHaveBeenCalled();
   });
 
+  it("is the start-up's update step, whose status the editor can ask for", () => {
+    const fake = new FakePlatform();
+    readySteps(fake)
+      .find((step) => step.name === "startUpdates")
+      ?.run();
+    expect(updatesOfTheApp()?.status()).toEqual({ state: "off", reason: "development" });
+  });
+
   it("drives a packaged build's updater when the feed file is there", async () => {
     const resources = tempDir("marlix-updates-");
     const updater = new FakeUpdater();
@@ -383,5 +397,30 @@ describe("startUpdates", () => {
     expect(vi.getTimerCount()).toBe(1);
     fake.app.emit("will-quit");
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("installs only once the app's quit tasks have settled", async () => {
+    const resources = tempDir("marlix-updates-");
+    writeFileSync(join(resources, "app-update.yml"), "provider: generic\n");
+    const updater = new FakeUpdater();
+    const fake = new FakePlatform({ isPackaged: true });
+    const app = { isPackaged: true, resourcesPath: resources, on: fake.app.on.bind(fake.app) };
+    let finishWrite = () => {};
+    const saved = appState.beforeQuitTasks;
+    appState.beforeQuitTasks = [() => new Promise<void>((resolve) => (finishWrite = resolve))];
+    try {
+      const updates = startUpdates({ platform: { app, updater }, send: () => {} });
+      updates.stop();
+      updater.emit(...downloaded);
+      const installing = updates.install();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(updater.installs).toBe(0);
+      finishWrite();
+      expect(await installing).toBe(true);
+      expect(updater.installs).toBe(1);
+    } finally {
+      appState.beforeQuitTasks = saved;
+      appState.readyToQuit = false;
+    }
   });
 });

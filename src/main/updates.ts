@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { AppLifecycle, Platform, Updater } from "../platform";
-import { send as sendToEditor } from "./app-state";
+import { appState, prepareToQuit, send as sendToEditor } from "./app-state";
 import type { EventName } from "./ipc/channels";
 
 export const OFFLINE_MESSAGE = "Couldn't check for updates. Check your connection and try again.";
@@ -159,21 +159,23 @@ export let updates: Updates | null = null;
 export const UPDATE_FEED = "app-update.yml";
 
 export interface StartUpdatesOptions {
-  platform: {
+  /** The desktop shell of the process by default. */
+  platform?: {
     app: Pick<AppLifecycle, "isPackaged" | "resourcesPath" | "on">;
     updater: Platform["updater"];
   };
-  /** The quit tasks: pending store writes and the vault finish before installing. */
-  beforeInstall: () => Promise<unknown>;
+  /** The quit tasks by default: pending store writes and the vault finish before installing. */
+  beforeInstall?: () => Promise<unknown>;
   send?: (channel: EventName, payload: unknown) => void;
 }
 
 /** Builds the app's checker over the shell's updater, starts its checks and stops them at quit. */
 export function startUpdates({
-  platform,
-  beforeInstall,
+  platform = appState.platform ?? undefined,
+  beforeInstall = prepareToQuit,
   send = sendToEditor,
-}: StartUpdatesOptions): Updates {
+}: StartUpdatesOptions = {}): Updates {
+  if (!platform) throw new Error("Update checks start after the desktop shell is set up.");
   const { app } = platform;
   const updater =
     app.isPackaged && platform.updater && existsSync(join(app.resourcesPath, UPDATE_FEED))
