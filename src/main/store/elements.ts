@@ -136,7 +136,7 @@ export function parseStyle(text: string | null | undefined): Declarations {
   return out;
 }
 
-function declarationsOf(rules: EditRules, device: Device, id: string): Declarations {
+export function declarationsOf(rules: EditRules, device: Device, id: string): Declarations {
   const byHtmlId = rules[device];
   if (!Object.hasOwn(byHtmlId, id)) byHtmlId[id] = record();
   return byHtmlId[id];
@@ -219,7 +219,7 @@ function requireDevice(device: unknown): Device {
 }
 
 // A draw of fresh element ids that avoids every id the document carries.
-function freshIds(doc: HtmlDocument): { taken: Set<string>; draw: () => string } {
+export function freshIds(doc: HtmlDocument): { taken: Set<string>; draw: () => string } {
   const taken = new Set<string>();
   for (const el of elementsIn(doc)) {
     const id = getAttr(el, ID_ATTR);
@@ -239,13 +239,13 @@ function freshIds(doc: HtmlDocument): { taken: Set<string>; draw: () => string }
 // ---------------------------------------------------------------------------
 // The one pass of every write
 
-interface Target {
+export interface Target {
   slug: string;
   key: string;
   result: DocResult;
 }
 
-function resolve(projectQuery: unknown, pageQuery: unknown): Target {
+export function resolve(projectQuery: unknown, pageQuery: unknown): Target {
   const { slug } = requireProject(projectQuery);
   const ref = requireDoc(slug, pageQuery);
   return { slug, key: ref.key, result: { project: slug, page: ref.page, frame: ref.frame } };

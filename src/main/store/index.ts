@@ -19,6 +19,7 @@ import {
   tokenVar,
 } from "./design-system";
 import { ID_ATTR } from "./documents";
+import { SAMPLE_PICTURE_SVG, setEffect, setEffectPreset } from "./effects";
 import {
   deleteNodes,
   getDesign,
@@ -94,6 +95,7 @@ import { getHistory, noteOutsideChange, noteOutsideModelChange, redo, undo } fro
 
 export type { AssetRef, AssetSource } from "./assets";
 export type { Brief, Meaning } from "./briefs";
+export type { EffectSettings, SetEffectPresetResult, SetEffectResult } from "./effects";
 export type {
   DocResult,
   MovePosition,
@@ -161,6 +163,8 @@ export const queued_setDesignSystem = queued("setDesignSystem", setDesignSystem)
 export const queued_designSystemFromPage = queued("designSystemFromPage", designSystemFromPage);
 export const queued_copyDesignSystem = queued("copyDesignSystem", copyDesignSystem);
 export const queued_restoreSystemPage = queued("restoreSystemPage", restoreSystemPage);
+export const queued_setEffect = queued("setEffect", setEffect);
+export const queued_setEffectPreset = queued("setEffectPreset", setEffectPreset);
 
 // The asset tools check and clean files before they reach the store.
 export {
@@ -183,6 +187,7 @@ export {
   requirePage,
   requireProject,
   root,
+  SAMPLE_PICTURE_SVG,
   sanitizeSvg,
   storeEvents,
   sweepTempFiles,
@@ -291,6 +296,10 @@ export const store = Object.freeze({
   getPageHtml,
   getTree,
   getDesign,
+
+  // Shader effects and their presets.
+  setEffect: queued_setEffect,
+  setEffectPreset: queued_setEffectPreset,
 });
 
 export type { DesignSystemInput, SetDesignSystemResult } from "./design-system";
