@@ -99,7 +99,11 @@ describe("the built app, headless", () => {
     expect(await run.exited).toBe(0);
     expect(run.stderr()).toBe("");
     expect(readFileSync(shot).subarray(0, 8)).toEqual(PNG_SIGNATURE);
-    expect(readFileSync(join(dirs.data, "config.json"), "utf8")).toBe('{"mcpPort":7999}');
+    // The legacy file moved; the HTTP endpoint's start then added its key and kept the port.
+    expect(JSON.parse(readFileSync(join(dirs.data, "config.json"), "utf8"))).toEqual({
+      mcpPort: 7999,
+      mcpKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(statSync(join(dirs.data, "config.json")).mode & 0o777).toBe(0o600);
     expect(existsSync(join(dirs.home, ".config.json"))).toBe(false);
     expect(existsSync(join(dirs.home, ".bridge.json"))).toBe(false);

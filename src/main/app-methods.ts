@@ -1,18 +1,22 @@
 // The app methods: what agent tools and exports need that only the running app can do. One table
 // serves the local bridge and, through the in-app host, everything that runs inside the app.
-import { APP_ORIGIN } from "../platform";
+import { APP_ORIGIN, type Platform } from "../platform";
 import { appState, send as sendToEditor } from "./app-state";
 import type { EventName } from "./ipc";
+import { mcpHttp } from "./mcp-http";
 import {
-  type ContactSheetItem,
+  type CompareHtmlInput,
+  type CompareUrlInput,
+  type ContactSheetInput,
+  createRenderQueue,
+  createRenderTasks,
+  createWindowDriver,
   DEVICES,
   type Device,
-  type HtmlComparison,
-  type ProfileAnalysis,
-  type QaReport,
-  type RenderShot,
-  type SiteAnalysis,
-  type UrlComparison,
+  type QaInput,
+  type RenderQueue,
+  type RenderTasks,
+  type ScreenshotInput,
 } from "./render";
 import { findDoc, requireDoc, requireProject } from "./store";
 import {
@@ -25,38 +29,19 @@ import {
   type ToolRunner,
   type ToolRunnerOptions,
 } from "./tools";
-
-/** A screenshot of a design page: the device's width and the captured height in page pixels. */
-export interface PageShot extends RenderShot {
-  width: number;
-  height: number;
-}
+import { appVersion } from "./version";
 
 /** The render tasks that the app methods call; each queues one job on the render queue. */
-export interface AppRenderTasks {
-  screenshot(input: {
-    project: string;
-    page: string;
-    device?: Device;
-    full?: boolean;
-  }): Promise<PageShot>;
-  qa(input: { project: string; page: string; devices?: Device[] }): Promise<QaReport>;
-  analyzeSite(input: { url: string }): Promise<SiteAnalysis>;
-  analyzeProfile(input: { url: string }): Promise<ProfileAnalysis>;
-  contactSheet(input: { items: ContactSheetItem[]; columns?: number }): Promise<RenderShot>;
-  compareHtml(input: {
-    a: string;
-    b: string;
-    width: number;
-    label?: string;
-  }): Promise<HtmlComparison>;
-  compareUrl(input: {
-    project: string;
-    page: string;
-    url: string;
-    device?: Device;
-  }): Promise<UrlComparison>;
-}
+export type AppRenderTasks = Pick<
+  RenderTasks,
+  | "screenshot"
+  | "qa"
+  | "analyzeSite"
+  | "analyzeProfile"
+  | "contactSheet"
+  | "compareHtml"
+  | "compareUrl"
+>;
 
 /** The editor window as the open method needs it. */
 export interface ShownWindow {
@@ -171,26 +156,26 @@ export function createAppMethods({
   define(APP_METHODS.screenshot, (params) => {
     const { project, page } = resolvePage(params.project, params.page);
     const input = present({ project, page, device: device(params.device), full: params.full });
-    return renderTasks.screenshot(input as Parameters<AppRenderTasks["screenshot"]>[0]);
+    return renderTasks.screenshot(input as ScreenshotInput);
   });
   define(APP_METHODS.qa, (params) => {
     const { project, page } = resolvePage(params.project, params.page);
-    return renderTasks.qa(present({ project, page, devices: devices(params.devices) }));
+    return renderTasks.qa(present({ project, page, devices: devices(params.devices) }) as QaInput);
   });
   define(APP_METHODS.analyzeSite, (params) => renderTasks.analyzeSite({ url: String(params.url) }));
   define(APP_METHODS.analyzeProfile, (params) =>
     renderTasks.analyzeProfile({ url: String(params.url) }),
   );
   define(APP_METHODS.contactSheet, (params) =>
-    renderTasks.contactSheet(params as unknown as Parameters<AppRenderTasks["contactSheet"]>[0]),
+    renderTasks.contactSheet(params as unknown as ContactSheetInput),
   );
   define(APP_METHODS.compareHtml, (params) =>
-    renderTasks.compareHtml(params as unknown as Parameters<AppRenderTasks["compareHtml"]>[0]),
+    renderTasks.compareHtml(params as unknown as CompareHtmlInput),
   );
   define(APP_METHODS.compareUrl, (params) => {
     const { project, page } = resolvePage(params.project, params.page);
     const input = present({ project, page, url: params.url, device: device(params.device) });
-    return renderTasks.compareUrl(input as Parameters<AppRenderTasks["compareUrl"]>[0]);
+    return renderTasks.compareUrl(input as CompareUrlInput);
   });
 
   const inAppHost = createInAppHost(table);
@@ -199,4 +184,28 @@ export function createAppMethods({
     toolRunner(String(params.name), params.args, params as ToolRunnerOptions),
   );
   return { bridgeMethods: table, inAppHost, toolRunner };
+}
+
+export interface AppServices extends AppMethods {
+  renderQueue: RenderQueue;
+  renderTasks: RenderTasks;
+}
+
+/**
+ * What the main script builds while it loads, in order: the render queue over the shell's hidden
+ * windows (two jobs at a time), the render tasks over it, the app methods with the in-app host and
+ * tool runner, and the HTTP endpoint's state, empty until the endpoint starts.
+ */
+export function loadAppServices(platform: Platform, version: string = appVersion()): AppServices {
+  const driver = createWindowDriver({
+    platform,
+    // The baseline exists only once the shell is ready; no outside site opens before that.
+    onOutsideSite: (page) => appState.security?.markOutsideSite(page),
+  });
+  const renderQueue = createRenderQueue(driver, { concurrency: 2 });
+  const renderTasks = createRenderTasks(renderQueue, { pageUrl });
+  const methods = createAppMethods({ version, renderTasks });
+  mcpHttp.url = null;
+  mcpHttp.error = null;
+  return { renderQueue, renderTasks, ...methods };
 }

@@ -209,7 +209,12 @@ describe("a start and quit over the real steps", () => {
     const old = Date.now() / 1000 - 40 * 24 * 3600;
     utimesSync(join(home, ".trash", "old"), old, old);
     writeFileSync(join(home, "left.json.tmp-0badc0de"), "");
-    const stubs: ReadyStubs = { createWindow: () => createWindow({ bridgeScript: "" }) };
+    const stubs: ReadyStubs = {
+      createWindow: () => createWindow({ bridgeScript: "" }),
+      // Both write in the app data folder fixed when the paths loaded, and are tested on their own.
+      startLocalBridge: () => {},
+      startHttpMcp: () => {},
+    };
     // The store's root follows the context in which the shell announced itself ready.
     const { fake, ready } = withRoot(home, () => start(stubs, "linux"));
     await ready;

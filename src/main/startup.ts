@@ -4,9 +4,11 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Platform, VaultBox } from "../platform";
+import { type AppServices, loadAppServices } from "./app-methods";
 import { appState, prepareToQuit, send } from "./app-state";
 import { appDataDir } from "./export/paths";
 import { registerIpc } from "./ipc";
+import { startHttpMcp, startLocalBridge } from "./mcp-http";
 import { buildMenu } from "./menu";
 import { registerModules } from "./modules";
 import { CONFIG_FILE } from "./paths";
@@ -186,9 +188,17 @@ export const THUMBS_DELAY_MS = 1500;
 /** The GitHub sync service once its ready step has run. */
 export let gitSync: GitSync | null = null;
 
+/** The render tasks and the app methods, built while the main script loads. */
+export let appServices: AppServices | null = null;
+
+function services(): AppServices {
+  if (!appServices) throw new Error("The app methods are built while the main script loads.");
+  return appServices;
+}
+
 /** The render tasks that load builds; until then no thumbnail renders, and none is asked for. */
 function renderTasks(): ThumbnailTasks {
-  throw new Error("The render tasks are built while the main script loads.");
+  return services().renderTasks;
 }
 
 /**
@@ -317,17 +327,13 @@ export function readySteps(platform: Platform, stubs: ReadyStubs = {}): ReadySte
       label: "Local bridge",
       kind: "optional",
       awaited: false,
-      run: () => {
-        // Filled by "App methods, in-app host, local bridge start and the HTTP MCP endpoint".
-      },
+      run: () => startLocalBridge(services().bridgeMethods),
     },
     startHttpMcp: {
       label: "HTTP MCP endpoint",
       kind: "optional",
       awaited: false,
-      run: () => {
-        // Filled by "App methods, in-app host, local bridge start and the HTTP MCP endpoint".
-      },
+      run: () => startHttpMcp(services().inAppHost),
     },
     ensureWelcomeProject: {
       label: "Welcome project",
@@ -437,8 +443,9 @@ export function loadSequence(platform: Platform, options: LoadOptions = {}): Pro
   // 3. The app origin is the platform's route, installed by the app scheme's ready step.
   // 4. The window follows every change of the system theme or the theme source.
   platform.theme.on("updated", applyTone);
-  // 5–7. Filled by "App methods, in-app host, local bridge start and the HTTP MCP endpoint":
-  // the render queue and tasks, the app methods and in-app host, and `mcpHttp`.
+  // 5–7. The render queue and tasks, the app methods with the in-app host and tool runner, and
+  // the HTTP endpoint's empty state.
+  appServices = loadAppServices(platform);
   // 8. The quit waits for the quit tasks; the store's idle is the first of them.
   installQuitHandler(platform);
   // 9. The vault boxes, `keychain` and `memoryOnly`, are defined above.
