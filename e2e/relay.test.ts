@@ -8,7 +8,7 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { ElicitRequestSchema } from "@modelcontextprotocol/sdk/types.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import "../test/fixtures/relay/probe-tools";
 import { createMarlixServer, INSTRUCTIONS } from "../src/main/tools/index";
 import { fakeHost } from "../test/support/fake-host";
@@ -19,6 +19,10 @@ const probe = pathToFileURL(join(root, "test/fixtures/relay/probe-tools.ts")).hr
 const NODE_ARGS = ["--import", "tsx", "--import", probe];
 const RELAY = [...NODE_ARGS, join(root, "src/main/tools/mcp-server.ts")];
 const STAND_IN = [...NODE_ARGS, join(root, "test/fixtures/relay/stand-in-app.ts")];
+
+// The relay and the apps it starts load their sources through tsx, which alone takes seconds on a
+// busy machine; the limit only keeps a hung start from holding the run.
+vi.setConfig({ testTimeout: 120_000 });
 
 const clients: Client[] = [];
 const children: ChildProcess[] = [];
