@@ -1,8 +1,9 @@
 // The feature modules of the main process, registered into the shared registry in this order:
 // the Shopify, React and WordPress exporters, then the research tools.
 import { type FeatureModule, slots } from "./export/registry";
+import { research } from "./tools/research";
 
-export const MODULES: readonly FeatureModule[] = [];
+export const MODULES: readonly FeatureModule[] = [research];
 
 const registered = new Set<string>();
 

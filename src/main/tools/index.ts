@@ -20,5 +20,6 @@ export {
   createRelay,
   TOOL_TIMEOUT,
 } from "./relay";
+export * from "./research";
 export { createToolRunner } from "./runner";
 export * from "./runtime";
