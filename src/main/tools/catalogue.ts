@@ -1,6 +1,8 @@
 import { slots } from "../export/registry";
 import { assetTools } from "./assets";
 import { codebaseTools } from "./codebase";
+import { exportTools } from "./export-tools";
+import { qaTools } from "./qa";
 import type { ToolDefinition } from "./runtime";
 
 /**
@@ -10,6 +12,10 @@ import type { ToolDefinition } from "./runtime";
 export const TOOLS: readonly ToolDefinition[] = [
   // 4: assets and design playbooks
   ...assetTools,
+  // 5: QA
+  ...qaTools,
+  // 7: export marking and export
+  ...exportTools,
   // 8: codebase linking and the design system
   ...codebaseTools,
 ];

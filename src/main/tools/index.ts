@@ -10,9 +10,11 @@ export { type Bridge, type BridgeLaunch, MAX_BODY, startBridge } from "./bridge"
 export { allTools, TOOLS } from "./catalogue";
 export * from "./codebase";
 export * from "./design-system";
+export { exportTools, mark, without } from "./export-tools";
 export * from "./instructions";
 export { createMarlixServer, type MarlixServerOptions, type Relay } from "./mcp";
 export * from "./playbooks";
+export { ALL, DESIGN_REVIEW, designSystemIssues, qaDevices, qaTools, sizeOf } from "./qa";
 export {
   type BridgeClient,
   type BridgeInfo,
