@@ -3,7 +3,7 @@ import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { describe, expect, it } from "vitest";
 import { type FakeCall, fakeHost, TINY_JPEG } from "../../../test/support/fake-host";
 import { tempDir } from "../../../test/support/temp";
-import type { QaIssue, QaReport, QaResult } from "../render/records";
+import type { DeviceQaResult, QaIssue, QaReport } from "../render/records";
 import { renderFailed, renderTimeout } from "../render/records";
 import { type DesignSystem, type PageFrame, store } from "../store";
 import { createMarlixServer } from "./mcp";
@@ -313,11 +313,15 @@ describe("qa_check", () => {
   };
   const WARNING: QaIssue = { severity: "warning", rule: "tiny-text", message: "Text under 12px." };
 
-  function result(device: QaResult["device"], width: number, issues: QaIssue[]): QaResult {
+  function result(
+    device: DeviceQaResult["device"],
+    width: number,
+    issues: QaIssue[],
+  ): DeviceQaResult {
     return { device, width, pageHeight: 2400, issues, screenshot: SHOT };
   }
 
-  function qaHost(results: QaResult[] | Error) {
+  function qaHost(results: DeviceQaResult[] | Error) {
     return fakeHost({
       activity: { ok: true },
       qa:

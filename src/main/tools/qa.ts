@@ -1,7 +1,7 @@
 // The tools by which an agent looks at its work: one screenshot, the full QA pass with this
 // system's own checks against the brand and the design system, and the user's selection.
 import { z } from "zod";
-import type { Device, QaReport, RenderShot } from "../render/records";
+import type { Device, QaReport, ScreenshotResult } from "../render/records";
 import type { DesignSystem, PageFrame } from "../store";
 import { APP_METHODS } from "./app-methods";
 import {
@@ -223,7 +223,7 @@ const getScreenshot = defineTool({
       page: address,
       device: input.device,
       full: input.full_page,
-    })) as RenderShot & { width: number; height: number };
+    })) as ScreenshotResult;
     return {
       content: [
         image(shot),
