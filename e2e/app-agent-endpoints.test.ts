@@ -199,6 +199,20 @@ describe("the built app's agent endpoints", SLOW, () => {
     });
   });
 
+  it("runs an agent's screenshot tool over HTTP through the in-app host", async () => {
+    const client = new Client({ name: "app-e2e", version: "1.0.0" });
+    await client.connect(new StreamableHTTPClientTransport(new URL(endpointOf(app))));
+    clients.push(client);
+    const result = (await client.callTool({
+      name: "get_screenshot",
+      arguments: { project: "cove", page: "home", full_page: false },
+    })) as { isError?: boolean; content: { type: string; mimeType?: string; text?: string }[] };
+    expect(result.isError).toBeFalsy();
+    expect(result.content.map((item) => item.type)).toEqual(["image", "text"]);
+    expect(result.content[0]!.mimeType).toBe("image/jpeg");
+    expect(result.content[1]!.text).toBe("cove/home/desktop on desktop (1440x900px)");
+  });
+
   it("leaves only the launch record in bridge.json after the quit", async () => {
     const { launch } = bridgeOf(app);
     app.child.kill("SIGTERM");
