@@ -1,11 +1,12 @@
 // The render tasks end to end: the real shell's hidden pages in headless Chromium, the real
 // window driver and render queue, a fixture project in a temporary store root served on the
-// app origin, and outside sites on loopback servers.
+// app origin at the app's own page addresses, and outside sites on loopback servers.
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pageUrl as appPageUrl } from "../src/main/app-methods";
 import {
   createRenderQueue,
   createRenderTasks,
@@ -17,7 +18,7 @@ import type { RenderShot } from "../src/main/render/records";
 import type { RenderTasks } from "../src/main/render/tasks";
 import { serveAppRequest } from "../src/main/security";
 import { withRoot } from "../src/main/store/foundation";
-import { docPath, findDoc, type PageFrame, writePageData } from "../src/main/store/pages";
+import { docPath, type PageFrame, writePageData } from "../src/main/store/pages";
 import { createProject } from "../src/main/store/projects";
 import { APP_ORIGIN, createChromiumPlatform, type Platform } from "../src/platform/index";
 import { sharedBrowser } from "../test/support/browser";
@@ -60,10 +61,9 @@ const PAGES: Record<string, [PageFrame, string][]> = {
   ],
 };
 
-function pageUrl(project: string, page: string, vh: number): string {
-  const key = withRoot(root, () => findDoc(project, page)?.key ?? page);
-  return `${APP_ORIGIN}/p/${project}/pages/${key}.html?vh=${vh}&t=${Date.now()}`;
-}
+// The app's own page addresses, read against the test's store root.
+const pageUrl = (project: string, page: string, vh: number) =>
+  withRoot(root, () => appPageUrl(project, page, vh));
 
 /** Size and colours at the given image points of a shot, read by decoding it in a browser page. */
 async function look(shot: RenderShot, points: [number, number][] = []) {
