@@ -213,6 +213,36 @@ describe("the built app's agent endpoints", SLOW, () => {
     expect(result.content[1]!.text).toBe("cove/home/desktop on desktop (1440x900px)");
   });
 
+  it("lets an agent check its page: qa_check renders every device in the running app", async () => {
+    const client = new Client({ name: "qa-e2e", version: "1.0.0" });
+    await client.connect(new StreamableHTTPClientTransport(new URL(endpointOf(app))));
+    clients.push(client);
+    type Item = { type: string; text?: string; data?: string };
+    const jpeg = (item: Item) => Buffer.from(item.data ?? "", "base64").subarray(0, 2);
+
+    const qa = (await client.callTool({
+      name: "qa_check",
+      arguments: { project: "Cove", page: "home" },
+    })) as { content: Item[]; isError?: boolean };
+    expect(qa.isError).toBeFalsy();
+    // A lone 1440 frame is checked on every device; the empty page has no pictures.
+    expect(qa.content.map((item) => item.type)).toEqual([
+      "text",
+      ...["text", "image", "text", "image", "text", "image"],
+    ]);
+    expect(qa.content[0]!.text).toMatch(/^(FAIL|PASS WITH WARNINGS): /);
+    expect(qa.content[0]!.text).toContain("DESIGN REVIEW.");
+    const headers = [1, 3, 5].map((i) => qa.content[i]!.text!.split("\n")[0]);
+    expect(headers).toEqual([
+      expect.stringMatching(/^## desktop \(1440px wide, page \d+px tall\)$/),
+      expect.stringMatching(/^## tablet \(768px wide, page \d+px tall\)$/),
+      expect.stringMatching(/^## mobile \(390px wide, page \d+px tall\)$/),
+    ]);
+    expect(qa.content[1]!.text).toContain('"rule": "no-images"');
+    expect(qa.content[3]!.text).not.toContain("no-images");
+    for (const i of [2, 4, 6]) expect(jpeg(qa.content[i]!)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+
   it("leaves only the launch record in bridge.json after the quit", async () => {
     const { launch } = bridgeOf(app);
     app.child.kill("SIGTERM");
