@@ -6,12 +6,13 @@ import { existsSync, statSync } from "node:fs";
 import { basename, join, relative, resolve, sep } from "node:path";
 import { type FSWatcher, watch } from "chokidar";
 import type { EventName } from "./ipc/channels";
-import type { RenderShot } from "./render";
+import type { RenderTasks, ThumbnailFrame } from "./render";
 import {
   ensureRoot,
   getFrames,
   isOwnWrite,
   listProjects,
+  type PageFrame,
   queued_noteOutsideChange,
   queued_noteOutsideModelChange,
   queued_saveThumb,
@@ -43,20 +44,8 @@ export interface StoreChangeBatch {
   changes: ChangeRecord[];
 }
 
-/** A frame as the thumbnail task lays it out. */
-export interface ThumbFrame {
-  id: string;
-  x: number;
-  y: number;
-  width: number;
-  height: number | null;
-  rotation?: number;
-}
-
 /** The render task that the scheduler calls; it queues one low-priority job per page. */
-export interface ThumbnailTasks {
-  thumbnail(input: { project: string; page: string; frames: ThumbFrame[] }): Promise<RenderShot>;
-}
+export type ThumbnailTasks = Pick<RenderTasks, "thumbnail">;
 
 export interface StoreWatchOptions {
   send: (channel: EventName, payload: StoreChangeBatch) => void;
@@ -110,8 +99,8 @@ function unwatched(absolute: string): boolean {
   );
 }
 
-function frameOf(frame: ThumbFrame): ThumbFrame {
-  const reduced: ThumbFrame = {
+function frameOf(frame: PageFrame): ThumbnailFrame {
+  const reduced: ThumbnailFrame = {
     id: frame.id,
     x: frame.x,
     y: frame.y,
