@@ -16,7 +16,7 @@ import { APP_ORIGINS, applySecurityBaseline, registerProtocol } from "./security
 import { emptyTrash, ensureRoot, root, sweepTempFiles, writeFileAtomic } from "./store";
 import { type GitSync, startGitSync } from "./sync";
 import { startUpdates } from "./updates";
-import { createStoreWatch, type ThumbnailTasks } from "./watch";
+import { createStoreWatch } from "./watch";
 import { applyTone, createWindow, messageOf, quitWithCode } from "./window";
 
 // ---------------------------------------------------------------------------
@@ -196,18 +196,14 @@ function services(): AppServices {
   return appServices;
 }
 
-/** The render tasks that load builds; until then no thumbnail renders, and none is asked for. */
-function renderTasks(): ThumbnailTasks {
-  return services().renderTasks;
-}
-
 /**
  * The store watch of this run. It exists from load on, so the Git sync can hold its file events
  * before the watch itself starts.
  */
 export const storeWatch = createStoreWatch({
   send,
-  renderTasks: { thumbnail: (input) => renderTasks().thumbnail(input) },
+  // The render tasks are built later in the load; no thumbnail is asked for before the ready steps.
+  renderTasks: { thumbnail: (input) => services().renderTasks.thumbnail(input) },
 });
 
 // The release of this run's lock, run at will-quit.
