@@ -109,7 +109,8 @@ function isEmptySystem(system: DesignSystem): boolean {
   );
 }
 
-function relPath(file: string): string {
+/** A file's path relative to the store root, with "/" between names. */
+export function relPath(file: string): string {
   return relative(root(), file).split(sep).join("/");
 }
 

@@ -32,6 +32,7 @@ import {
 } from "./html";
 import {
   COMPONENT_ATTR,
+  changeCount,
   type Declarations,
   type DesignModel,
   type Device,
@@ -462,7 +463,7 @@ function headStyle(doc: HtmlDocument, id: string): HtmlElement | undefined {
 }
 
 // Documents the store wrote always carry it; one written elsewhere gets it at the head's end.
-function pageStyle(doc: HtmlDocument): HtmlElement {
+export function pageStyle(doc: HtmlDocument): HtmlElement {
   const found = headStyle(doc, "marlix-css");
   if (found) return found;
   const made = createElement("style", { id: "marlix-css" });
@@ -881,9 +882,7 @@ function instanceMarkers(doc: HtmlDocument, slug: string): Map<string, string> {
   }
   for (const node of instancesIn(importDoc(doc, componentLookup(slug)).nodes)) {
     const info = node.instance!;
-    const changes =
-      Object.keys(info.overrides ?? {}).length +
-      (node.styles && Object.keys(node.styles).length > 0 ? 1 : 0);
+    const changes = changeCount(node);
     let marker = ` ◇ ${info.component}`;
     if (info.variant !== undefined) marker += `/${info.variant}`;
     if (changes !== 0) marker += `, ${plural(changes, "change")}`;

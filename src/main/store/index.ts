@@ -10,6 +10,18 @@ import {
 import { setTokens } from "./brand";
 import { getBrief, getMeaning, meaningFile, setBrief, setMeaning, updateMeaning } from "./briefs";
 import { componentCss, reaches } from "./component-css";
+import {
+  checkComponentHtml,
+  createComponent,
+  deleteComponent,
+  detachInstance,
+  getInstances,
+  insertComponent,
+  pushToMain,
+  resetOverrides,
+  setComponent,
+  swapVariant,
+} from "./components";
 import { designFromPage } from "./design-inference";
 import {
   copyDesignSystem,
@@ -166,10 +178,21 @@ export const queued_restoreSystemPage = queued("restoreSystemPage", restoreSyste
 export const queued_setEffect = queued("setEffect", setEffect);
 export const queued_setEffectPreset = queued("setEffectPreset", setEffectPreset);
 
-// The asset tools check and clean files before they reach the store.
+export const queued_setComponent = queued("setComponent", setComponent);
+export const queued_deleteComponent = queued("deleteComponent", deleteComponent);
+export const queued_createComponent = queued("createComponent", createComponent);
+export const queued_insertComponent = queued("insertComponent", insertComponent);
+export const queued_swapVariant = queued("swapVariant", swapVariant);
+export const queued_resetOverrides = queued("resetOverrides", resetOverrides);
+export const queued_detachInstance = queued("detachInstance", detachInstance);
+export const queued_pushToMain = queued("pushToMain", pushToMain);
+
+// The asset tools check and clean files before they reach the store; component markup is
+// checked where it comes in.
 export {
   ASSET_EXTENSIONS,
   assertAllowedAsset,
+  checkComponentHtml,
   emptyTrash,
   ensureGitignore,
   ensureRoot,
@@ -300,8 +323,20 @@ export const store = Object.freeze({
   // Shader effects and their presets.
   setEffect: queued_setEffect,
   setEffectPreset: queued_setEffectPreset,
+
+  // Components and instances.
+  setComponent: queued_setComponent,
+  deleteComponent: queued_deleteComponent,
+  createComponent: queued_createComponent,
+  insertComponent: queued_insertComponent,
+  swapVariant: queued_swapVariant,
+  resetOverrides: queued_resetOverrides,
+  detachInstance: queued_detachInstance,
+  pushToMain: queued_pushToMain,
+  getInstances,
 });
 
+export type { ComponentInput, InstanceSummary } from "./components";
 export type { DesignSystemInput, SetDesignSystemResult } from "./design-system";
 export type { ChangeDescription, ChangeLogEntry, HistoryIndex, HistoryStep } from "./history";
 // Design model and edit rules: export compiles a model and writes the rules' CSS directly.

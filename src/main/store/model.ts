@@ -536,6 +536,12 @@ export function instancesIn(nodes: ModelNode[]): ModelElement[] {
   return out;
 }
 
+/** The change count of an instance node: its override paths, and 1 when its root has styles. */
+export function changeCount(node: ModelElement): number {
+  const overrides = node.instance?.overrides;
+  return (overrides ? Object.keys(overrides).length : 0) + (hasKeys(node.styles) ? 1 : 0);
+}
+
 /** The components that instances use and the lookup cannot give, each once, first met first. */
 export function missingComponents(nodes: ModelNode[], lookup?: ComponentLookup): string[] {
   const missing = new Set<string>();
