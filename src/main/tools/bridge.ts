@@ -26,7 +26,13 @@ export interface Bridge {
   close(): Promise<void>;
 }
 
-function reply(res: ServerResponse, status: number, body: unknown, close = false): void {
+function reply(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  close = false,
+  endWhen?: IncomingMessage,
+): void {
   let text: string;
   try {
     text = JSON.stringify(body);
@@ -40,7 +46,15 @@ function reply(res: ServerResponse, status: number, body: unknown, close = false
   };
   if (close) headers.connection = "close";
   res.writeHead(status, headers);
-  res.end(text);
+  if (!endWhen || endWhen.complete) {
+    res.end(text);
+    return;
+  }
+  // The whole answer goes out now, but the connection closes only once the body has been read:
+  // closing a socket with unread bytes resets it, and the caller loses the answer it was sent.
+  res.write(text);
+  endWhen.once("end", () => res.end());
+  endWhen.once("close", () => res.end());
 }
 
 // Constant time, so that the token cannot be guessed byte by byte from answer times.
@@ -53,8 +67,8 @@ function holdsToken(header: string | string[] | undefined, token: Buffer): boole
 
 /** Answers 413 and lets the caller read it: the rest of the body is drained unparsed, then the connection closes. */
 function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
-  reply(res, 413, { error: "request too large" }, true);
   req.removeAllListeners("data");
+  reply(res, 413, { error: "request too large" }, true, req);
   req.resume();
 }
 
