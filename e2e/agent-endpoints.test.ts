@@ -7,7 +7,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
@@ -17,25 +17,20 @@ import "../test/fixtures/agent/store-tools";
 import { connectDesktop } from "../src/main/agent-connection";
 import { mcpLaunch } from "../src/main/mcp-http";
 import { allTools } from "../src/main/tools/index";
+import { bundled } from "../test/support/bundles";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const preload = (file: string) => ["--import", pathToFileURL(join(root, file)).href];
-const NODE_ARGS = [
-  "--import",
-  "tsx",
-  ...preload("test/fixtures/relay/probe-tools.ts"),
-  ...preload("test/fixtures/agent/store-tools.ts"),
-];
-const APP = [...NODE_ARGS, join(root, "test/fixtures/agent/app.ts")];
-const RELAY = [...NODE_ARGS, join(root, "src/main/tools/mcp-server.ts")];
+// The app and the relay run as bundles made once per run; see test/support/bundles.ts.
+const APP = [bundled("agentApp")];
+const RELAY = [bundled("agentRelay")];
 const VERSION = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version;
 
 const children: ChildProcess[] = [];
 const clients: Client[] = [];
 const dirs: string[] = [];
 
-// Each app is a process that loads the sources through tsx, slow to start on a busy machine; the
-// time limit only keeps a hung start from holding the run.
+// Each app is a process, slow to start on a busy machine; the time limit only keeps a hung start
+// from holding the run.
 const PROCESS_TESTS = { timeout: 120_000 };
 
 // One running app serves the tests that only read and call; the quit tests start their own.

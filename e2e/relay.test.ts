@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
@@ -11,14 +11,14 @@ import { ElicitRequestSchema } from "@modelcontextprotocol/sdk/types.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import "../test/fixtures/relay/probe-tools";
 import { createMarlixServer, INSTRUCTIONS } from "../src/main/tools/index";
+import { bundled } from "../test/support/bundles";
 import { fakeHost } from "../test/support/fake-host";
 import { tempDir } from "../test/support/temp";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const probe = pathToFileURL(join(root, "test/fixtures/relay/probe-tools.ts")).href;
-const NODE_ARGS = ["--import", "tsx", "--import", probe];
-const RELAY = [...NODE_ARGS, join(root, "src/main/tools/mcp-server.ts")];
-const STAND_IN = [...NODE_ARGS, join(root, "test/fixtures/relay/stand-in-app.ts")];
+// The relay and the stand-in run as bundles made once per run; see test/support/bundles.ts.
+const RELAY = [bundled("probeRelay")];
+const STAND_IN = [bundled("standIn")];
 
 // The relay and the apps it starts load their sources through tsx, which alone takes seconds on a
 // busy machine; the limit only keeps a hung start from holding the run.
@@ -104,7 +104,9 @@ async function connect(
 
 const textOf = (result: unknown) => (result as { content: { text: string }[] }).content[0]!.text;
 
-describe("the relay over standard input and output", () => {
+// Each test starts processes, slow on a busy machine; the limit only keeps a hung start from
+// holding the run.
+describe("the relay over standard input and output", { timeout: 120_000 }, () => {
   it("offers the same tools, instructions and prompts as the app's own server", async () => {
     const client = await connect(appData(false));
     const local = new Client({ name: "local", version: "1" });

@@ -1,0 +1,53 @@
+// Once per test run: bundles the programs that tests start as processes (see ./bundles), the way
+// scripts/build.mjs bundles the app. The bundles sit inside the package, under node_modules/.cache,
+// so that the app finds its own folder and its packages from them as it does from dist/.
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { build } from "esbuild";
+import type { TestProject } from "vitest/node";
+import { PROGRAMS, type Program } from "./bundles";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+
+export default async function setup(project: TestProject): Promise<() => void> {
+  const out = join(root, "node_modules", ".cache", `marlix-test-bundles-${process.pid}`);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+  const { runtimeTextOf } = (await import(
+    pathToFileURL(join(root, "scripts/runtime-text.mjs")).href
+  )) as { runtimeTextOf(): string };
+  const files = {} as Record<Program, string>;
+  await Promise.all(
+    Object.entries(PROGRAMS).map(async ([name, modules]) => {
+      const file = join(out, `${name}.mjs`);
+      await build({
+        // One entry that imports the preloads first, so they run before the program as with --import.
+        stdin: {
+          contents: modules.map((m) => `import ${JSON.stringify(`./${m}`)};`).join("\n"),
+          resolveDir: root,
+          sourcefile: `${name}-entry.ts`,
+          loader: "ts",
+        },
+        outfile: file,
+        bundle: true,
+        platform: "node",
+        format: "esm",
+        target: "node20",
+        packages: "external",
+        define: {
+          MARLIX_VERSION: JSON.stringify(pkg.version),
+          MARLIX_RUNTIME_TEXT: JSON.stringify(runtimeTextOf()),
+        },
+        banner: {
+          js: "import { createRequire as __marlixRequire } from 'node:module'; const require = __marlixRequire(import.meta.url);",
+        },
+        logLevel: "warning",
+      });
+      files[name as Program] = file;
+    }),
+  );
+  project.provide("bundles", files);
+  return () => rmSync(out, { recursive: true, force: true });
+}
