@@ -8,11 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 const root = join(import.meta.dirname, "..");
 const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
 
-describe("the built app", () => {
-  beforeAll(() => {
-    execFileSync(process.execPath, [join(root, "scripts/build.mjs")], { cwd: root, stdio: "pipe" });
-  }, 120_000);
+// One build for the whole file: every group below reads the same dist/.
+beforeAll(() => {
+  execFileSync(process.execPath, [join(root, "scripts/build.mjs")], { cwd: root, stdio: "pipe" });
+}, 120_000);
 
+describe("the built app", () => {
   it("prints its name and version from dist/main/main.js", () => {
     const out = execFileSync(process.execPath, [join(root, "dist/main/main.js"), "--version"], {
       encoding: "utf8",
@@ -29,10 +30,6 @@ describe("the built app", () => {
 });
 
 describe("the built page bridge", () => {
-  beforeAll(() => {
-    execFileSync(process.execPath, [join(root, "scripts/build.mjs")], { cwd: root, stdio: "pipe" });
-  }, 120_000);
-
   // The shell runs the bundle as the body of a function of `transport`, in every top frame.
   function runBridge(topFrame: boolean) {
     const text = readFileSync(join(root, "dist/page-bridge/index.js"), "utf8");
@@ -77,10 +74,6 @@ describe("the built app without a Chromium", () => {
       env: { PATH: bin, HOME: bin, ...extra },
     });
   }
-
-  beforeAll(() => {
-    execFileSync(process.execPath, [join(root, "scripts/build.mjs")], { cwd: root, stdio: "pipe" });
-  }, 120_000);
 
   it.each([
     [

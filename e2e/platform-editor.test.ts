@@ -463,7 +463,9 @@ describe("the editor window", () => {
     });
   });
 
-  it("emits closed and window-all-closed once each, and the quit leaves no Chromium behind", async () => {
+  it("emits closed and window-all-closed once each, and the quit leaves no Chromium behind", {
+    timeout: 90_000,
+  }, async () => {
     const page = await platform.render.openPage({ width: 200, height: 100 });
     // Both browsers run, each driven over a pipe and never a debugging port.
     const browsers = children("args")
@@ -485,6 +487,9 @@ describe("the editor window", () => {
     expect(page.isClosed()).toBe(false);
     platform.app.quit();
     await expect.poll(() => exitCode, { timeout: 20_000 }).toBe(0);
-    expect(children()).not.toMatch(/chrom/i);
+    // The quit waits a bounded time for each browser to close before it ends the process, whose
+    // end then takes down a browser still closing; here the process goes on, so the browser is
+    // seen to go by itself, as a loaded machine may take longer than that bound to close it.
+    await expect.poll(() => children(), { timeout: 30_000 }).not.toMatch(/chrom/i);
   });
 });

@@ -107,6 +107,11 @@ describe("the security baseline in the real shell", () => {
     const dirs = { root: join(base, "projects"), rendererDir: join(base, "renderer") };
     platform.appScheme.handle((request) => serveAppRequest(request.url, dirs));
     await platform.app.whenReady();
+    // The hidden pages' browser starts while the editor's does, here rather than inside the
+    // first test that opens a hidden page: two Chromium starts fit a hook's time, not a test's.
+    const hidden = platform.render
+      .openPage({ width: 100, height: 100 })
+      .then((page) => page.close());
     win = await platform.createEditorWindow({
       width: 900,
       height: 600,
@@ -117,7 +122,8 @@ describe("the security baseline in the real shell", () => {
       url: `${APP_ORIGIN}/app/index.html`,
     });
     await editorPage().waitForFunction(() => (window as { scriptRan?: boolean }).scriptRan);
-  });
+    await hidden;
+  }, 120_000);
 
   afterAll(async () => {
     if (platform && exitCode === null) {
