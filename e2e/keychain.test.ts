@@ -3,9 +3,10 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { bundled } from "../test/support/bundles";
 
 const root = join(import.meta.dirname, "..");
-const probe = join(root, "test/fixtures/platform/keychain-probe.ts");
+const probe = bundled("keychainProbe");
 const work = mkdtempSync(join(tmpdir(), "marlix-keychain-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
@@ -28,7 +29,7 @@ function bareEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-const node = `'${process.execPath}' --import tsx '${probe}'`;
+const node = `'${process.execPath}' '${probe}'`;
 
 describe("the keychain box over the system's secret store", () => {
   it.skipIf(!hasKeyring)(
@@ -67,7 +68,7 @@ describe("the keychain box over the system's secret store", () => {
   );
 
   it("answers unavailable, without throwing, where there is no session bus", () => {
-    const out = execFileSync(process.execPath, ["--import", "tsx", probe, "check"], {
+    const out = execFileSync(process.execPath, [probe, "check"], {
       cwd: root,
       encoding: "utf8",
       env: bareEnv(),

@@ -13,6 +13,7 @@ import {
 } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundled } from "../test/support/bundles";
 
 const root = join(import.meta.dirname, "..");
 // A build of its own inside the repository (so the app finds its package.json and packages),
@@ -176,7 +177,7 @@ describe("the built app, headless", () => {
 });
 
 describe("the start-up's keychain box", () => {
-  const probe = join(root, "test/fixtures/startup/vault-probe.ts");
+  const probe = bundled("vaultProbe");
   const installed = (program: string) =>
     spawnSync("sh", ["-c", `command -v ${program}`]).status === 0;
   const hasKeyring = installed("dbus-run-session") && installed("gnome-keyring-daemon");
@@ -200,7 +201,7 @@ describe("the start-up's keychain box", () => {
       const text = "ghp_secret — ключ 🔐";
       const script = [
         "printf marlix | gnome-keyring-daemon --unlock --components=secrets >/dev/null",
-        `'${process.execPath}' --import tsx '${probe}'`,
+        `'${process.execPath}' '${probe}'`,
       ].join(" && ");
       const answer = execFileSync("dbus-run-session", ["--", "sh", "-c", script], {
         cwd: root,
@@ -217,7 +218,7 @@ describe("the start-up's keychain box", () => {
   it("is unavailable without a session bus", () => {
     const { base } = folders();
     made.push(base);
-    const answer = execFileSync(process.execPath, ["--import", "tsx", probe], {
+    const answer = execFileSync(process.execPath, [probe], {
       cwd: root,
       encoding: "utf8",
       env: bareEnv(base),

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { bundled } from "../../test/support/bundles";
 import { Lifecycle, readIsPackaged } from "./lifecycle";
 
 function makeApp() {
@@ -182,7 +183,7 @@ describe("signals", () => {
   function run(args: string[]) {
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", join(root, "test/fixtures/platform/signal-app.ts"), ...args],
+      [bundled("signalApp"), ...args],
       // Any executable file will do as Chromium: the platform finds it and starts nothing.
       { cwd: root, env: { ...process.env, MARLIX_CHROMIUM: process.execPath } },
     );

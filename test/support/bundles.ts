@@ -21,6 +21,12 @@ export const PROGRAMS = {
   probeRelay: ["test/fixtures/relay/probe-tools.ts", "src/main/tools/mcp-server.ts"],
   /** The stand-in app that the probe relay starts. */
   standIn: ["test/fixtures/relay/probe-tools.ts", "test/fixtures/relay/stand-in-app.ts"],
+  /** Seals and opens a text with the keychain box. */
+  keychainProbe: ["test/fixtures/platform/keychain-probe.ts"],
+  /** The start-up's keychain box, round-tripping a text. */
+  vaultProbe: ["test/fixtures/startup/vault-probe.ts"],
+  /** A shell over the real lifecycle that reports the signals it gets. */
+  signalApp: ["test/fixtures/platform/signal-app.ts"],
 } as const;
 
 export type Program = keyof typeof PROGRAMS;

@@ -447,32 +447,38 @@ describe("saving an asset", () => {
       }
     }));
 
-  it.skipIf(process.platform === "win32")("refuses a pipe instead of waiting on it forever", () => {
-    const dir = tempDir();
-    const fifo = join(dir, "stream.png");
-    execFileSync("mkfifo", [fifo]);
-    const script = join(dir, "child.ts");
-    const here = fileURLToPath(new URL(".", import.meta.url));
-    writeFileSync(
-      script,
-      [
-        `import { withRoot } from ${JSON.stringify(join(here, "foundation.ts"))};`,
-        `import { addAsset } from ${JSON.stringify(join(here, "assets.ts"))};`,
-        "try {",
-        `  withRoot(${JSON.stringify(root)}, () => addAsset("Harbor", { sourcePath: ${JSON.stringify(fifo)} }));`,
-        '  console.log("saved");',
-        "} catch (error) {",
-        "  console.log(error.message);",
-        "}",
-      ].join("\n"),
-    );
-    const run = spawnSync(process.execPath, ["--import", "tsx", script], {
-      encoding: "utf8",
-      timeout: 20_000,
-    });
-    expect(run.error).toBeUndefined();
-    expect(run.stdout.trim()).toBe(`"${fifo}" is not a regular file.`);
-  });
+  it.skipIf(process.platform === "win32")(
+    "refuses a pipe instead of waiting on it forever",
+    () => {
+      const dir = tempDir();
+      const fifo = join(dir, "stream.png");
+      execFileSync("mkfifo", [fifo]);
+      const script = join(dir, "child.ts");
+      const here = fileURLToPath(new URL(".", import.meta.url));
+      writeFileSync(
+        script,
+        [
+          `import { withRoot } from ${JSON.stringify(join(here, "foundation.ts"))};`,
+          `import { addAsset } from ${JSON.stringify(join(here, "assets.ts"))};`,
+          "try {",
+          `  withRoot(${JSON.stringify(root)}, () => addAsset("Harbor", { sourcePath: ${JSON.stringify(fifo)} }));`,
+          '  console.log("saved");',
+          "} catch (error) {",
+          "  console.log(error.message);",
+          "}",
+        ].join("\n"),
+      );
+      // The limit only ends a child that waits on the pipe; a start through tsx on a busy machine
+      // takes a good part of it.
+      const run = spawnSync(process.execPath, ["--import", "tsx", script], {
+        encoding: "utf8",
+        timeout: 60_000,
+      });
+      expect(run.error).toBeUndefined();
+      expect(run.stdout.trim()).toBe(`"${fifo}" is not a regular file.`);
+    },
+    90_000,
+  );
 
   it("cleans SVG files as it saves them, and stores the same picture once", () =>
     inRoot(() => {
