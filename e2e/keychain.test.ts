@@ -1,7 +1,8 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import { bundled } from "../test/support/bundles";
 
@@ -30,11 +31,16 @@ function bareEnv(): NodeJS.ProcessEnv {
 }
 
 const node = `'${process.execPath}' '${probe}'`;
+// Asynchronous, so that the test's own limit holds and the worker stays responsive while a
+// process starts on a busy machine; the child's limit only ends one that hangs.
+const run = promisify(execFile);
+const PROCESS_TESTS = { timeout: 120_000 };
 
 describe("the keychain box over the system's secret store", () => {
   it.skipIf(!hasKeyring)(
     "keeps its key in the Secret Service, where a second process finds it",
-    () => {
+    PROCESS_TESTS,
+    async () => {
       const sealed = join(work, "sealed.bin");
       const text = "Grüße, 世界 — ключ 🔐";
       const runtime = mkdtempSync(join(work, "run-"));
@@ -44,7 +50,7 @@ describe("the keychain box over the system's secret store", () => {
         `${node} seal '${sealed}' "$PROBE_TEXT"`,
         `${node} open '${sealed}'`,
       ].join(" && ");
-      const out = execFileSync("dbus-run-session", ["--", "sh", "-c", script], {
+      const { stdout: out } = await run("dbus-run-session", ["--", "sh", "-c", script], {
         cwd: root,
         encoding: "utf8",
         env: {
@@ -53,8 +59,7 @@ describe("the keychain box over the system's secret store", () => {
           PROBE_TEXT: text,
           PROBE_SERVICE: `Marlix test ${process.pid}`,
         },
-        stdio: ["ignore", "pipe", "ignore"],
-        timeout: 60_000,
+        timeout: 100_000,
       });
       const [seal, open] = out
         .trim()
@@ -64,16 +69,19 @@ describe("the keychain box over the system's secret store", () => {
       expect(open).toEqual({ available: true, result: text });
       expect(readFileSync(sealed).includes(Buffer.from("Grüße"))).toBe(false);
     },
-    90_000,
   );
 
-  it("answers unavailable, without throwing, where there is no session bus", () => {
-    const out = execFileSync(process.execPath, [probe, "check"], {
-      cwd: root,
-      encoding: "utf8",
-      env: bareEnv(),
-      timeout: 60_000,
-    });
-    expect(JSON.parse(out)).toEqual({ available: false });
-  });
+  it(
+    "answers unavailable, without throwing, where there is no session bus",
+    PROCESS_TESTS,
+    async () => {
+      const { stdout: out } = await run(process.execPath, [probe, "check"], {
+        cwd: root,
+        encoding: "utf8",
+        env: bareEnv(),
+        timeout: 100_000,
+      });
+      expect(JSON.parse(out)).toEqual({ available: false });
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // The built app, started headless on temporary folders: its window on its own origin, capture
 // mode, the quit on SIGTERM, one copy per app data folder, and the legacy move.
-import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, execFile, execFileSync, spawn, spawnSync } from "node:child_process";
 import {
   chmodSync,
   existsSync,
@@ -12,6 +12,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundled } from "../test/support/bundles";
 
@@ -181,6 +182,10 @@ describe("the start-up's keychain box", () => {
   const installed = (program: string) =>
     spawnSync("sh", ["-c", `command -v ${program}`]).status === 0;
   const hasKeyring = installed("dbus-run-session") && installed("gnome-keyring-daemon");
+  // Asynchronous, so that the test's own limit holds and the worker stays responsive while a
+  // process starts on a busy machine; the child's limit only ends one that hangs.
+  const run = promisify(execFile);
+  const PROCESS_TESTS = { timeout: 120_000 };
 
   /** A user with no desktop session: no bus, no display, a home of its own. */
   function bareEnv(home: string): NodeJS.ProcessEnv {
@@ -193,7 +198,8 @@ describe("the start-up's keychain box", () => {
 
   it.skipIf(!hasKeyring)(
     "is available in a session with a keyring and round-trips a text",
-    () => {
+    PROCESS_TESTS,
+    async () => {
       const { base } = folders();
       made.push(base);
       const runtime = join(base, "run");
@@ -203,26 +209,24 @@ describe("the start-up's keychain box", () => {
         "printf marlix | gnome-keyring-daemon --unlock --components=secrets >/dev/null",
         `'${process.execPath}' '${probe}'`,
       ].join(" && ");
-      const answer = execFileSync("dbus-run-session", ["--", "sh", "-c", script], {
+      const { stdout: answer } = await run("dbus-run-session", ["--", "sh", "-c", script], {
         cwd: root,
         encoding: "utf8",
         env: { ...bareEnv(base), XDG_RUNTIME_DIR: runtime, PROBE_TEXT: text },
-        stdio: ["ignore", "pipe", "ignore"],
-        timeout: 60_000,
+        timeout: 100_000,
       });
       expect(JSON.parse(answer)).toEqual({ available: true, plain: false, result: text });
     },
-    90_000,
   );
 
-  it("is unavailable without a session bus", () => {
+  it("is unavailable without a session bus", PROCESS_TESTS, async () => {
     const { base } = folders();
     made.push(base);
-    const answer = execFileSync(process.execPath, [probe], {
+    const { stdout: answer } = await run(process.execPath, [probe], {
       cwd: root,
       encoding: "utf8",
       env: bareEnv(base),
-      timeout: 60_000,
+      timeout: 100_000,
     });
     expect(JSON.parse(answer)).toEqual({ available: false });
   });

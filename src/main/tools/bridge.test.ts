@@ -29,7 +29,16 @@ function send(
     const body = options.body ?? "";
     if (!options.chunked) headers["content-length"] = Buffer.byteLength(body);
     const req = request(
-      { host: "127.0.0.1", port, method: options.method ?? "POST", path: "/", headers },
+      // A connection of its own, as the relay makes: a kept-alive one that the server closes for
+      // idleness just as it is reused would fail the request with a reset.
+      {
+        host: "127.0.0.1",
+        port,
+        method: options.method ?? "POST",
+        path: "/",
+        headers,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -218,6 +227,7 @@ describe("startBridge", () => {
           port: bridge.port,
           method: "POST",
           headers: { "x-marlix-token": "nope", "content-length": 1000 },
+          agent: false,
         },
         (res) => {
           let body = "";
