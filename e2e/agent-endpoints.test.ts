@@ -244,8 +244,9 @@ describe("an agent set up by the app", PROCESS_TESTS, () => {
     const home = mkdtempSync(join(tmpdir(), "marlix-desktop-"));
     dirs.push(home);
     const desktopConfig = join(home, "Claude", "claude_desktop_config.json");
-    // The relay script as an installed app would name it, with the app's folders.
-    const script = join(root, "test/fixtures/agent/relay.mjs");
+    // The relay script as an installed app would name it, with the app's folders: a bundle, as
+    // the build makes it, with the same fixture tools as the agent-endpoint app.
+    const script = bundled("agentRelay");
     const launch = () => mcpLaunch({ MARLIX_HOME: app.home, MARLIX_APP_DATA: app.data }, script);
     connectDesktop({ desktopConfig, launch });
 
