@@ -125,7 +125,7 @@ describe("the editor page's marlix", () => {
     // Chromium can still be writing its profile for a moment after the quit has reported.
     for (let i = 0; ; i++) {
       try {
-        rmSync(dir, { recursive: true, force: true });
+        rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
         break;
       } catch (error) {
         if (i >= 100) throw error;

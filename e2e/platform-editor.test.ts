@@ -138,7 +138,7 @@ describe("the editor window", () => {
         await new Promise((r) => setTimeout(r, 100));
     }
     await site?.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   });
 
   it("opens on the app origin as a secure context, with a frozen bridge and no binding", async () => {

@@ -82,7 +82,7 @@ describe("hidden render pages", () => {
     platform.app.quit();
     for (let i = 0; i < 200 && exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
     await site?.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   });
 
   it("gives each page exactly the area asked for", async () => {

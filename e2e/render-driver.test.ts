@@ -100,7 +100,7 @@ describe("hidden-window driver", () => {
     for (let i = 0; i < 200 && exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
     server?.closeAllConnections();
     await new Promise((r) => server?.close(r));
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   });
 
   it("opens app windows of exactly the asked area, resizes them and collects console errors", async () => {

@@ -146,7 +146,9 @@ afterAll(async () => {
   await site?.close();
   if (savedTmp === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = savedTmp;
-  rmSync(tmp, { recursive: true, force: true });
+  // The quit waits only a bounded time for the browsers to close; one still closing may write
+  // into its profile a moment longer, so the removal tries again.
+  rmSync(tmp, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
 });
 
 describe("design pages", () => {

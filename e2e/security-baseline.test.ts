@@ -132,7 +132,9 @@ describe("the security baseline in the real shell", () => {
         await new Promise((r) => setTimeout(r, 100));
     }
     await site?.close();
-    if (base) rmSync(base, { recursive: true, force: true });
+    // The quit waits only a bounded time for the browsers to close; one still closing may write
+    // into its profile a moment longer, so the removal tries again.
+    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
   });
 
   it("serves the editor page as a secure context under its policy", async () => {
