@@ -20,6 +20,9 @@ import {
   type RenderPages,
 } from "./window-types";
 
+/** How many times a capture is asked for before its refusal stands. */
+const CAPTURE_ATTEMPTS = 4;
+
 export interface RenderHost {
   executablePath: string;
   isRoot: boolean;
@@ -220,6 +223,20 @@ export class ChromiumRenderPage implements RenderPage {
 
   /** Chromium's own capture does the shrinking: at scale s the image is s times the rectangle. */
   async capture(rect: Rect, options: CaptureOptions): Promise<Buffer> {
+    // Chromium refuses a capture while no frame of the page has been drawn yet, which a busy
+    // machine can make last a moment; the same capture is asked again a few times.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.captureOnce(rect, options);
+      } catch (error) {
+        if (attempt >= CAPTURE_ATTEMPTS || !/Unable to capture screenshot/.test(String(error)))
+          throw error;
+        await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+      }
+    }
+  }
+
+  private async captureOnce(rect: Rect, options: CaptureOptions): Promise<Buffer> {
     const { data } = await this.cdp.send("Page.captureScreenshot", {
       format: options.format,
       ...(options.format === "jpeg" && options.quality !== undefined
