@@ -1,7 +1,9 @@
 import { slots } from "../export/registry";
 import { assetTools } from "./assets";
 import { codebaseTools } from "./codebase";
+import { editingTools } from "./editing";
 import { exportTools } from "./export-tools";
+import { feedbackTools, pageTools, projectTools } from "./projects";
 import { qaTools } from "./qa";
 import type { ToolDefinition } from "./runtime";
 
@@ -10,10 +12,18 @@ import type { ToolDefinition } from "./runtime";
  * codebase families. Each family takes its place here as it is built.
  */
 export const TOOLS: readonly ToolDefinition[] = [
+  // 1: projects
+  ...projectTools,
+  // 2: pages and frames
+  ...pageTools,
+  // 3: editing
+  ...editingTools,
   // 4: assets and design playbooks
   ...assetTools,
   // 5: QA
   ...qaTools,
+  // 6: comments
+  ...feedbackTools,
   // 7: export marking and export
   ...exportTools,
   // 8: codebase linking and the design system

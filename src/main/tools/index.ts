@@ -10,10 +10,18 @@ export { type Bridge, type BridgeLaunch, MAX_BODY, startBridge } from "./bridge"
 export { allTools, TOOLS } from "./catalogue";
 export * from "./codebase";
 export * from "./design-system";
+export { editingTools, SET_EFFECT_DESCRIPTION, sectionNote } from "./editing";
 export { exportTools, mark, without } from "./export-tools";
 export * from "./instructions";
 export { createMarlixServer, type MarlixServerOptions, type Relay } from "./mcp";
 export * from "./playbooks";
+export {
+  chooseProject,
+  feedbackTools,
+  frameShape,
+  pageTools,
+  projectTools,
+} from "./projects";
 export { ALL, DESIGN_REVIEW, designSystemIssues, qaDevices, qaTools, sizeOf } from "./qa";
 export {
   type BridgeClient,
