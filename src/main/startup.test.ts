@@ -227,11 +227,11 @@ describe("a start and quit over the real steps", () => {
     const win = appState.mainWindow as FakeEditorWindow;
     expect(win.loads).toEqual([EDITOR_URL]);
     expect(appState.security).not.toBeNull();
-    // The app origin answers and the editor's requests are registered.
+    // The app origin answers and the editor's requests reach their handlers.
     expect((await fake.requestApp(`${APP_ORIGIN}/p/x/../../etc/passwd`)).status).toBe(404);
     expect(await win.deliver({ kind: "invoke", channel: "listProjects", input: {} })).toEqual({
-      ok: false,
-      error: expect.objectContaining({ code: expect.any(String) }),
+      ok: true,
+      result: [],
     });
 
     // Closing the last window quits on Linux, once the quit tasks have settled.

@@ -4,20 +4,31 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Platform, VaultBox } from "../platform";
+import { claudeStatus, connectCode, connectDesktop } from "./agent-connection";
 import { type AppServices, loadAppServices } from "./app-methods";
 import { appState, prepareToQuit, send } from "./app-state";
+import { runExport } from "./export";
 import { appDataDir } from "./export/paths";
 import { registerIpc } from "./ipc";
-import { startHttpMcp, startLocalBridge } from "./mcp-http";
+import { createHandlers } from "./ipc/handlers";
+import { mcpHttp, startHttpMcp, startLocalBridge } from "./mcp-http";
 import { buildMenu } from "./menu";
 import { registerModules } from "./modules";
 import { CONFIG_FILE } from "./paths";
 import { APP_ORIGINS, applySecurityBaseline, registerProtocol } from "./security";
-import { emptyTrash, ensureRoot, root, sweepTempFiles, writeFileAtomic } from "./store";
+import { emptyTrash, ensureRoot, root, store, sweepTempFiles, writeFileAtomic } from "./store";
 import { type GitSync, startGitSync } from "./sync";
-import { startUpdates } from "./updates";
+import { startUpdates, updates } from "./updates";
+import { appVersion } from "./version";
 import { createStoreWatch } from "./watch";
-import { applyTone, createWindow, messageOf, quitWithCode } from "./window";
+import {
+  applyTone,
+  createWindow,
+  currentAppearance,
+  messageOf,
+  quitWithCode,
+  setAppearance,
+} from "./window";
 
 // ---------------------------------------------------------------------------
 // Vault boxes
@@ -222,6 +233,28 @@ function openWindowOnActivate(platform: Platform, open: () => unknown): void {
   });
 }
 
+/** The editor requests' handlers over this run's services, read when the step runs. */
+function editorHandlers(platform: Platform) {
+  return createHandlers({
+    store,
+    getWindow: () => appState.mainWindow ?? undefined,
+    dialog: platform.dialogs,
+    shell: platform.shell,
+    appVersion,
+    mcpUrl: () => mcpHttp.url,
+    claudeStatus: () => claudeStatus(),
+    connectDesktop: () => connectDesktop(),
+    connectCode: () => connectCode(),
+    exportHost: services().inAppHost,
+    packagesDir: join(appDataDir(), "packages"),
+    updates,
+    gitSync,
+    appearance: currentAppearance,
+    setAppearance,
+    runExport,
+  });
+}
+
 /** The ready steps in their order, with the given stand-ins in place of the real ones. */
 export function readySteps(platform: Platform, stubs: ReadyStubs = {}): ReadyStep[] {
   const { app } = platform;
@@ -307,8 +340,7 @@ export function readySteps(platform: Platform, stubs: ReadyStubs = {}): ReadySte
       label: "Editor requests",
       kind: "safety",
       awaited: false,
-      // Filled by "Editor request handlers": createHandlers(…) in place of the empty table.
-      run: () => registerIpc(platform, {}),
+      run: () => registerIpc(platform, editorHandlers(platform)),
     },
     watchStore: {
       label: "Store watch",

@@ -41,6 +41,11 @@ export function resetRunState(): void {
   failedQuitCode = 0;
 }
 
+/** The appearance in force: the run's choice, else the saved one. */
+export function currentAppearance(): Appearance {
+  return chosenThisRun ?? savedAppearance();
+}
+
 function appearanceFile(): string {
   return join(appDataDir(), APPEARANCE_FILE);
 }
