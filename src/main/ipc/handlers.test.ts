@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../../test/support/temp";
+import { APP_ORIGIN, type FakeEditorWindow, FakePlatform } from "../../platform";
+import { appState } from "../app-state";
 import type { ExportOptions, ExportReport } from "../export";
 import { store, storeEvents } from "../store";
 import { withRoot } from "../store/foundation";
@@ -12,6 +14,9 @@ import type { Appearance } from "../window";
 import { REQUESTS } from "./channels";
 import { createDispatcher, type Dispatch, type IpcHandlers } from "./dispatch";
 import { codeEditorUrl, createHandlers, FORMAT_NAMES, type HandlerDeps } from "./handlers";
+import { registerIpc } from "./register";
+
+const EDITOR_URL = `${APP_ORIGIN}/app/index.html`;
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
@@ -532,5 +537,45 @@ describe("deleting a project", () => {
     mkdirSync(join(r.root, "spare"), { recursive: true });
     await ok(r, "deleteProject", { project: "coffee" });
     expect(readFileSync(linksFile(), "utf8")).toBe(before);
+  });
+});
+
+describe("through the registration", () => {
+  afterEach(() => {
+    appState.mainWindow = null;
+  });
+
+  it("serves the editor's main frame and refuses a sub-frame", async () => {
+    const r = rig();
+    const fake = new FakePlatform();
+    registerIpc(fake, createHandlers({ ...r.deps, getWindow: () => undefined }));
+    const win = (await fake.createEditorWindow({
+      width: 1200,
+      height: 800,
+      title: "Marlix",
+      backgroundColor: "#fff",
+      bridgeScript: "",
+      url: EDITOR_URL,
+    })) as FakeEditorWindow;
+    appState.mainWindow = win;
+    const call = (channel: string, input: unknown, isMainFrame = true) =>
+      withRoot(r.root, () =>
+        win.deliver({ kind: "invoke", channel, input }, { frameUrl: EDITOR_URL, isMainFrame }),
+      );
+
+    expect(await call("createProject", { name: "coffee" })).toMatchObject({ ok: true });
+    expect(await call("createPage", { project: "coffee", name: "home" })).toMatchObject({
+      ok: true,
+    });
+    const page = { project: "coffee", page: "home" };
+    expect(await call("writeHtml", { ...page, html: "<p>Hi</p>" })).toMatchObject({ ok: true });
+    expect(await call("undo", page)).toMatchObject({ ok: true });
+    const history = (await call("getHistory", page)) as { result: { redo: string[] } };
+    expect(history.result.redo[0]).toMatch(/^You: /);
+    expect(await call("getAppInfo", {})).toMatchObject({ ok: true, result: { root: r.root } });
+
+    const refused = await call("createProject", { name: "tea" }, false);
+    expect(refused).toMatchObject({ ok: false, error: { code: "FORBIDDEN" } });
+    expect(withRoot(r.root, () => store.listProjects().map((p) => p.slug))).toEqual(["coffee"]);
   });
 });
