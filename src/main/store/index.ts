@@ -339,9 +339,11 @@ export const store = Object.freeze({
 export type { ComponentInput, InstanceSummary } from "./components";
 export type { DesignSystemInput, SetDesignSystemResult } from "./design-system";
 export type { ChangeDescription, ChangeLogEntry, HistoryIndex, HistoryStep } from "./history";
+// The HTML module and the instance markers, for tools that read a frame's markup.
+export { elementsIn, getAttr, isElement, parseFragment } from "./html";
 // Design model and edit rules: export compiles a model and writes the rules' CSS directly.
 export type { ComponentLookup, DesignModel, EditRules } from "./model";
-export { compileDoc, editsCss } from "./model";
+export { COMPONENT_ATTR, compileDoc, editsCss, VARIANT_ATTR } from "./model";
 export type { ComponentInfo, ComponentRecord, DesignSystem, EffectPreset } from "./system";
 export type { HistoryView, UndoResult } from "./undo";
 // Export reads components through the lookup directly.

@@ -20,6 +20,7 @@ import path from "node:path";
 import { z } from "zod";
 import { appDataDir } from "../export/paths";
 import { type CodebaseInfo, MarlixError, type Project, writeFileAtomic } from "../store";
+import { buildPlanTools } from "./build-plan";
 import { designSystemTools, hasSystem, instanceTools } from "./design-system";
 import { type CodebaseKind, codebasePlaybookFor, kindOf } from "./playbooks";
 import { defineTool, projectArg, type ToolDefinition, text } from "./runtime";
@@ -575,10 +576,10 @@ const linkCodebase = defineTool({
   },
 });
 
-/** The code base family: linking, the design system, then component instances. */
+/** The code base family: linking, the design system, the build plan, then component instances. */
 export const codebaseTools: ToolDefinition[] = [
   linkCodebase,
   ...designSystemTools,
-  // The build plan and the design comparison stand here.
+  ...buildPlanTools,
   ...instanceTools,
 ] as ToolDefinition[];

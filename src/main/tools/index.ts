@@ -7,6 +7,19 @@ registerModules();
 export * from "./app-methods";
 export * from "./assets";
 export { type Bridge, type BridgeLaunch, MAX_BODY, startBridge } from "./bridge";
+export {
+  type BuildPlan,
+  buildPlan,
+  buildSteps,
+  COMMON_FIRST,
+  COMMON_LAST,
+  compareWithDesign,
+  getBuildPlan,
+  labelled,
+  type PickedPage,
+  pickPage,
+  STEPS,
+} from "./build-plan";
 export { allTools, TOOLS } from "./catalogue";
 export * from "./codebase";
 export * from "./design-system";
