@@ -160,7 +160,7 @@ describe("labelled", () => {
 });
 
 describe("the code base family", () => {
-  it("holds the build plan and the comparison at their places", () => {
+  it("holds its 14 tools, the build plan and the comparison at their places", () => {
     const order = [
       "link_codebase",
       "get_design_system",
@@ -177,10 +177,7 @@ describe("the code base family", () => {
       "reset_overrides",
       "detach_instance",
     ];
-    const names = codebaseTools.map((tool) => tool.name);
-    expect(names).toContain("get_build_plan");
-    expect(names).toContain("compare_with_design");
-    expect(names).toEqual(order.filter((name) => names.includes(name)));
+    expect(codebaseTools.map((tool) => tool.name)).toEqual(order);
   });
 });
 

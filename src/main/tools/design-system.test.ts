@@ -65,7 +65,10 @@ describe("the design-system tools in the code base family", () => {
       expect(names.indexOf(name)).toBeGreaterThan(names.indexOf("delete_component"));
       expect(names.indexOf(name)).toBeLessThan(names.indexOf("insert_component"));
     }
-    expect(codebaseTools.some((t) => t.needsApp)).toBe(false);
+    // Of the family only the design comparison needs the running app.
+    expect(codebaseTools.filter((t) => t.needsApp).map((t) => t.name)).toEqual([
+      "compare_with_design",
+    ]);
   });
 
   it("shows set_design_system's tokens as one line of JSON with a token in five groups", () => {
