@@ -80,6 +80,7 @@ import {
   findPage,
   getFrames,
   listPages,
+  namedFrame,
   pageFile,
   requireDoc,
   requirePage,
@@ -254,6 +255,7 @@ export const store = Object.freeze({
   findDoc,
   requireDoc,
   getFrames,
+  namedFrame,
   pageFile,
   thumbFile,
 

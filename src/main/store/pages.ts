@@ -251,6 +251,13 @@ export function findFrame(frames: PageFrame[], query: unknown): PageFrame | null
   );
 }
 
+/** The frame a page query names, a linked size as itself; null when the query names no frame. */
+export function namedFrame(slug: string, query?: unknown): PageFrame | null {
+  const [, framePart] = splitQuery(query);
+  const page = framePart === null ? null : findPage(slug, query);
+  return page ? findFrame(page.frames, framePart) : null;
+}
+
 export function findDoc(slug: string, query?: unknown): DocRef | null {
   const page = findPage(slug, query);
   if (!page) return null;

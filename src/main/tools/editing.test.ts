@@ -226,6 +226,46 @@ describe("editing tools call the store and report on the page", () => {
     }));
 });
 
+describe("update_styles on a linked size", () => {
+  // [frame named, device given, device the rule is saved for]
+  const cases: [string, string | undefined, string][] = [
+    ["mobile", undefined, "mobile"],
+    ["Tablet", undefined, "tablet"],
+    ["laptop", undefined, "desktop"],
+    ["desktop", undefined, "desktop"],
+    ["mobile", "desktop", "desktop"],
+    ["mobile", "tablet", "tablet"],
+  ];
+
+  it.each(cases)("with frame %s and device %s saves for %s", (frame, device, saved) =>
+    withTools(async (bench) => {
+      const [section] = await acme(bench);
+      for (const [name, width] of [
+        ["Mobile", 390],
+        ["Tablet", 768],
+        ["Laptop", 1280],
+      ] as const) {
+        await store.createFrame("acme", "home", { name, of: "desktop", width });
+      }
+      const result = await bench.call("update_styles", {
+        project: "acme",
+        page: "home",
+        frame,
+        node_ids: [section],
+        styles: { fontSize: "20px" },
+        ...(device ? { device } : {}),
+      });
+      expect(result.isError).toBeFalsy();
+      expect(bench.json(result)).toMatchObject({ updated: [section], device: saved });
+      const edits = bench.json<{ edits_css: string }>(
+        await bench.call("get_html", { project: "acme", page: "home" }),
+      ).edits_css;
+      expect(edits).toContain("font-size: 20px");
+      expect(edits.includes("@media")).toBe(saved !== "desktop");
+    }),
+  );
+});
+
 describe("store failures reach the agent unchanged", () => {
   const cases: [string, (bench: ToolBench, ids: string[]) => Promise<unknown>, string | RegExp][] =
     [

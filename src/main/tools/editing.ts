@@ -1,6 +1,8 @@
 // The editing family: thin layers over the store's element, effect and history operations.
 import { z } from "zod";
 import { catalogText } from "../../effects/catalog";
+import type { Device } from "../render/records";
+import { sizeOf } from "./qa";
 import {
   defineTool,
   deviceArg,
@@ -98,6 +100,15 @@ const setCss = defineTool({
   },
 });
 
+/**
+ * The size class of the linked size a page query names, or undefined for a design frame: an
+ * agent that styles with "frame" set to a Mobile size means that width, not every size.
+ */
+function linkedSizeDevice(ctx: ToolContext, project: string, page: string): Device | undefined {
+  const frame = ctx.store.namedFrame(ctx.store.requireProject(project).slug, page);
+  return frame?.of !== undefined ? sizeOf(frame.width) : undefined;
+}
+
 const updateStyles = defineTool({
   name: "update_styles",
   description:
@@ -112,7 +123,7 @@ const updateStyles = defineTool({
     const result = await ctx.store.updateStyles(input.project, input.page, {
       nodeIds: input.node_ids,
       styles: input.styles,
-      device: input.device,
+      device: input.device ?? linkedSizeDevice(ctx, input.project, input.page),
     });
     noticeB(ctx, input, "update_styles");
     return text(result);
