@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
-import { createServer } from "node:net";
+
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -18,6 +18,7 @@ import { connectDesktop } from "../src/main/agent-connection";
 import { mcpLaunch } from "../src/main/mcp-http";
 import { allTools } from "../src/main/tools/index";
 import { bundled } from "../test/support/bundles";
+import { freePort } from "../test/support/loopback";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 // The app and the relay run as bundles made once per run; see test/support/bundles.ts.
@@ -50,14 +51,6 @@ afterAll(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 interface RunningApp {
   child: ChildProcess;

@@ -17,18 +17,9 @@ import {
   type RenderDriver,
 } from "../src/main/render";
 import { APP_ORIGIN, createChromiumPlatform, type Platform } from "../src/platform/index";
+import { imageSize } from "../test/support/images";
 
-/** Width and height of a JPEG from its frame header. */
-function jpegSize(base64: string): [number, number] {
-  const image = Buffer.from(base64, "base64");
-  for (let i = 2; i < image.length - 9; ) {
-    const marker = image[i + 1]!;
-    if (marker === 0xc0 || marker === 0xc2)
-      return [image.readUInt16BE(i + 7), image.readUInt16BE(i + 5)];
-    i += 2 + image.readUInt16BE(i + 2);
-  }
-  throw new Error("No JPEG frame header");
-}
+const jpegSize = (base64: string) => imageSize(Buffer.from(base64, "base64"));
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 const html =

@@ -1,6 +1,6 @@
 // A loopback HTTP server that stands in for outside sites and counts every request it gets.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createNetServer } from "node:net";
 
 export interface Loopback {
   url: string;
@@ -31,4 +31,13 @@ export async function startLoopback(routes: Routes = {}): Promise<Loopback> {
         server.close(() => resolve());
       }),
   };
+}
+
+/** A loopback port that nothing listens on at the moment of asking. */
+export async function freePort(): Promise<number> {
+  const server = createNetServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
