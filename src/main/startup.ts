@@ -21,6 +21,7 @@ import { type GitSync, startGitSync } from "./sync";
 import { startUpdates, updates } from "./updates";
 import { appVersion } from "./version";
 import { createStoreWatch } from "./watch";
+import { ensureWelcomeProject } from "./welcome";
 import {
   applyTone,
   createWindow,
@@ -367,9 +368,7 @@ export function readySteps(platform: Platform, stubs: ReadyStubs = {}): ReadySte
       label: "Welcome project",
       kind: "optional",
       awaited: true,
-      run: () => {
-        // Filled by "Welcome project": ensureWelcomeProject().
-      },
+      run: () => ensureWelcomeProject(),
     },
     createWindow: {
       label: "Window",
