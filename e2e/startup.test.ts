@@ -1,5 +1,5 @@
 // The built app, started headless on temporary folders: its window on its own origin, capture
-// mode, the quit on SIGTERM, one copy per app data folder, and the legacy move.
+// mode, the quit on SIGTERM, one copy per app data folder, the legacy move and the welcome project.
 import { type ChildProcess, execFile, execFileSync, spawn, spawnSync } from "node:child_process";
 import {
   chmodSync,
@@ -14,6 +14,7 @@ import {
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { store } from "../src/main/store";
 import { bundled } from "../test/support/bundles";
 
 const root = join(import.meta.dirname, "..");
@@ -174,6 +175,50 @@ describe("the built app, headless", () => {
     expect(run.stderr()).toMatch(/^Window failed: [^\n]+\n$/);
     // The quit ran its will-quit handlers: the lock is gone.
     expect(existsSync(join(dirs.data, "marlix.lock"))).toBe(false);
+  }, 90_000);
+});
+
+describe("the welcome project in the built app", () => {
+  /** The start of a first run: the welcome project is due unless a marker says otherwise. */
+  function welcomeRun(dirs: { base: string; home: string; data: string }) {
+    const environment = env(dirs, {
+      MARLIX_CAPTURE: join(dirs.base, "shot.png"),
+      MARLIX_CAPTURE_DELAY: "0",
+      MARLIX_CAPTURE_QUIT: "1",
+    });
+    delete environment.MARLIX_NO_WELCOME;
+    return start(environment);
+  }
+
+  it("is made on the first start, on disk and in the project list", async () => {
+    const dirs = folders();
+    made.push(dirs.base);
+    const run = welcomeRun(dirs);
+    expect(await run.exited).toBe(0);
+    expect(run.stderr()).toBe("");
+    expect(readFileSync(join(dirs.base, "shot.png")).subarray(0, 8)).toEqual(PNG_SIGNATURE);
+    const marker = JSON.parse(readFileSync(join(dirs.data, "welcome.json"), "utf8"));
+    expect(marker).toEqual({
+      project: "welcome-to-marlix",
+      version: 3,
+      createdAt: expect.any(String),
+    });
+    const listed = store.withRoot(dirs.home, () =>
+      store.listProjects().map((p) => [p.slug, p.name, p.pages.length]),
+    );
+    expect(listed).toEqual([["welcome-to-marlix", "Welcome to Marlix", 2]]);
+    expect(existsSync(join(dirs.home, "welcome-to-marlix", "pages", "welcome.json"))).toBe(true);
+  }, 90_000);
+
+  it("writes one line when its marker cannot be written, and still opens the window", async () => {
+    const dirs = folders();
+    made.push(dirs.base);
+    // A folder where the marker belongs: it reads as unreadable, and writing it fails.
+    mkdirSync(join(dirs.data, "welcome.json"), { recursive: true });
+    const run = welcomeRun(dirs);
+    expect(await run.exited).toBe(0);
+    expect(run.stderr()).toMatch(/^Welcome project failed: [^\n]*welcome\.json[^\n]*\n$/);
+    expect(readFileSync(join(dirs.base, "shot.png")).subarray(0, 8)).toEqual(PNG_SIGNATURE);
   }, 90_000);
 });
 

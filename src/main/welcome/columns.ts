@@ -498,12 +498,12 @@ const brand: ColumnContent = {
     </div>`,
     ),
   ]),
-  css: `.swatches { display: grid; grid-template-columns: repeat(4, 1fr); gap: 10px; }
-.swatch { display: flex; flex-direction: column; gap: 4px; min-width: 0; }
-.swatch-chip { height: 56px; border: 1px solid var(--color-line); border-radius: 10px; }
+  css: `.swatches { display: grid; grid-template-columns: 1fr 1fr; gap: 14px 16px; }
+.swatch { display: grid; grid-template-columns: 44px 1fr; align-items: center; gap: 0 12px; }
+.swatch-chip { grid-row: span 2; height: 44px; border: 1px solid var(--color-line); border-radius: 10px; }
 ${SWATCHES.map(([label, name]) => `.swatch-${label.toLowerCase()} { background: var(${name}); }`).join("\n")}
 .swatch-name { font-size: 13px; font-weight: 600; }
-.swatch .mono { overflow: hidden; color: var(--color-muted); font-size: 10.5px; text-overflow: ellipsis; white-space: nowrap; }
+.swatch .mono { color: var(--color-muted); font-size: 11.5px; }
 .type { display: flex; flex-direction: column; gap: 6px; padding-top: 12px; border-top: 1px solid var(--color-line); }
 .type p { display: flex; align-items: baseline; gap: 14px; margin: 0; }
 .type span { color: var(--color-muted); font-family: var(--font-sans); font-size: 13px; font-weight: 400; }
