@@ -2,8 +2,9 @@
 // official MCP client over streamable HTTP creates a project and a page, writes and edits it,
 // looks at a real Chromium screenshot, runs the QA report, undoes, and reads the page back; then
 // the same core calls go through the stdio relay that agents start, to the same running app.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+// Last, the first calls of a session with the app in a window on a virtual display.
+import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -26,12 +27,39 @@ type Result = { content: Item[]; isError?: boolean };
 
 const children: ChildProcess[] = [];
 const clients: Client[] = [];
-let base = "";
+const made: string[] = [];
+const appPids: number[] = [];
+
+beforeAll(() => {
+  execFileSync(process.execPath, [join(root, "scripts/build.mjs"), "--out", out], {
+    cwd: root,
+    stdio: "pipe",
+  });
+}, 120_000);
 
 afterAll(async () => {
   for (const client of clients) await client.close().catch(() => {});
+  // An app in a window runs under the display's wrapper: the app goes first, so that the wrapper
+  // then stops its display server and ends.
+  for (const pid of appPids) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  }
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve(null);
+          child.once("exit", resolve);
+          setTimeout(resolve, 5000);
+        }),
+    ),
+  );
   for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
-  for (const dir of [out, base]) if (dir) rmSync(dir, { recursive: true, force: true });
+  for (const dir of [out, ...made]) rmSync(dir, { recursive: true, force: true });
 });
 
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
@@ -51,6 +79,91 @@ function status(url: string): Promise<number> {
     req.on("error", () => resolve(0));
     req.end();
   });
+}
+
+interface App {
+  child: ChildProcess;
+  /** The app's own process: the child itself, or the wrapper's child in a window. */
+  pid: number;
+  home: string;
+  data: string;
+  endpoint: string;
+  stderr: () => string;
+}
+
+/**
+ * Starts the built app on empty folders, headless, or with `window` in a window on a virtual
+ * display of its own, and waits for its bridge and HTTP endpoint.
+ */
+async function startApp(window = false): Promise<App> {
+  mkdirSync(join(root, "tmp"), { recursive: true });
+  const base = mkdtempSync(join(root, "tmp", "e2e-session-run-"));
+  made.push(base);
+  const home = join(base, "home");
+  const data = join(base, "data");
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    MARLIX_HOME: home,
+    MARLIX_APP_DATA: data,
+    MARLIX_NO_WELCOME: "1",
+    MARLIX_MCP_PORT: String(await freePort()),
+  };
+  const main = join(out, "main", "main.js");
+  if (window) delete env.MARLIX_HEADLESS;
+  else env.MARLIX_HEADLESS = "1";
+  const child = window
+    ? spawn("xvfb-run", ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, main], { env })
+    : spawn(process.execPath, [main], { env, stdio: "pipe" });
+  children.push(child);
+  let stderr = "";
+  child.stderr?.on("data", (chunk) => {
+    stderr += chunk;
+  });
+  const config = join(data, "config.json");
+  const endpoint = () => {
+    const { mcpKey, mcpPort } = JSON.parse(readFileSync(config, "utf8"));
+    return `http://127.0.0.1:${mcpPort}/mcp/${mcpKey}`;
+  };
+  await until(async () => {
+    if (child.exitCode !== null) throw new Error(`The app ended: ${stderr}`);
+    if (!existsSync(join(data, "bridge.json")) || !existsSync(config)) return false;
+    return (await status(endpoint())) === 405;
+  }, "the app's bridge and HTTP endpoint");
+  const { pid } = JSON.parse(readFileSync(join(data, "bridge.json"), "utf8"));
+  appPids.push(pid);
+  return { child, pid, home, data, endpoint: endpoint(), stderr: () => stderr };
+}
+
+async function connect(app: App): Promise<Client> {
+  const client = new Client({ name: "session-e2e", version: "1.0.0" });
+  await client.connect(new StreamableHTTPClientTransport(new URL(app.endpoint)));
+  clients.push(client);
+  return client;
+}
+
+/** The command line of the editor's browser, the one on the app data folder's profile. */
+function editorBrowser(app: App): string[] {
+  const profile = `--user-data-dir=${join(app.data, "browser")}`;
+  for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    } catch {
+      continue;
+    }
+    if (args.includes(profile) && !args.some((arg) => arg.startsWith("--type="))) return args;
+  }
+  throw new Error("No browser runs on the editor's profile.");
+}
+
+/** Quits the app as the system would and gives its exit code. */
+async function quit(app: App): Promise<number | null> {
+  const exited = new Promise<number | null>((resolve) => {
+    if (app.child.exitCode !== null) resolve(app.child.exitCode);
+    else app.child.once("exit", resolve);
+  });
+  process.kill(app.pid, "SIGTERM");
+  return exited;
 }
 
 const textOf = (result: Result, at = 0): string => {
@@ -81,53 +194,16 @@ const HERO_CSS =
   ".hero{padding:48px;background:#ffffff}.hero h1{font-size:48px;color:#1a1a1a}.faint{font-size:16px;color:#d0d0d0}";
 
 describe("an agent's session with the built app", SLOW, () => {
-  let data = "";
-  let home = "";
+  let app: App;
   let http: Client;
   let frame = "";
   let page = "";
   let heading = "";
-  let app: ChildProcess;
-  let stderr = "";
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [join(root, "scripts/build.mjs"), "--out", out], {
-      cwd: root,
-      stdio: "pipe",
-    });
-    mkdirSync(join(root, "tmp"), { recursive: true });
-    base = mkdtempSync(join(root, "tmp", "e2e-session-run-"));
-    home = join(base, "home");
-    data = join(base, "data");
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      MARLIX_HEADLESS: "1",
-      MARLIX_HOME: home,
-      MARLIX_APP_DATA: data,
-      MARLIX_NO_WELCOME: "1",
-      MARLIX_MCP_PORT: String(await freePort()),
-    };
-    const child = spawn(process.execPath, [join(out, "main", "main.js")], { env, stdio: "pipe" });
-    children.push(child);
-    app = child;
-    child.stderr?.on("data", (chunk) => {
-      stderr += chunk;
-    });
-    const config = join(data, "config.json");
-    await until(async () => {
-      if (child.exitCode !== null) throw new Error(`The app ended: ${stderr}`);
-      if (!existsSync(join(data, "bridge.json")) || !existsSync(config)) return false;
-      return (await status(endpoint())) === 405;
-    }, "the app's bridge and HTTP endpoint");
-    http = new Client({ name: "session-e2e", version: "1.0.0" });
-    await http.connect(new StreamableHTTPClientTransport(new URL(endpoint())));
-    clients.push(http);
+    app = await startApp();
+    http = await connect(app);
   }, SLOW.timeout);
-
-  function endpoint(): string {
-    const { mcpKey, mcpPort } = JSON.parse(readFileSync(join(data, "config.json"), "utf8"));
-    return `http://127.0.0.1:${mcpPort}/mcp/${mcpKey}`;
-  }
 
   it("offers the tools of every family the session uses, each with an object schema", async () => {
     const { tools } = await http.listTools();
@@ -151,6 +227,7 @@ describe("an agent's session with the built app", SLOW, () => {
         "page_history",
         "get_screenshot",
         "qa_check",
+        "open_in_marlix",
       ]),
     );
     for (const tool of tools) expect(tool.inputSchema.type).toBe("object");
@@ -339,7 +416,7 @@ describe("an agent's session with the built app", SLOW, () => {
         command: process.execPath,
         args: [join(out, "main", "tools", "mcp-server.js")],
         cwd: root,
-        env: { ...env, MARLIX_HOME: home, MARLIX_APP_DATA: data, MARLIX_NO_WELCOME: "1" },
+        env: { ...env, MARLIX_HOME: app.home, MARLIX_APP_DATA: app.data, MARLIX_NO_WELCOME: "1" },
         stderr: "pipe",
       }),
     );
@@ -384,11 +461,48 @@ describe("an agent's session with the built app", SLOW, () => {
     );
   });
 
-  it("logged nothing on its error output through the session, and quits cleanly", async () => {
+  it("ran its editor headless, logged nothing on its error output, and quits cleanly", async () => {
+    expect(editorBrowser(app)).toContain("--headless");
     for (const client of clients.splice(0)) await client.close();
-    const exited = new Promise((resolve) => app.once("exit", resolve));
-    app.kill("SIGTERM");
-    expect(await exited).toBe(0);
-    expect(stderr).toBe("");
+    expect(await quit(app)).toBe(0);
+    expect(app.stderr()).toBe("");
+  });
+});
+
+const hasDisplayServer = spawnSync("sh", ["-c", "command -v xvfb-run"]).status === 0;
+
+describe.skipIf(!hasDisplayServer)("the same agent calls with the app in a window", SLOW, () => {
+  let app: App;
+  let http: Client;
+
+  beforeAll(async () => {
+    app = await startApp(true);
+    http = await connect(app);
+  }, SLOW.timeout);
+
+  it("designs a page, gets its screenshot, shows it in the window, and quits cleanly", async () => {
+    expect(editorBrowser(app)).not.toContain("--headless");
+    const made = jsonOf<{ project: string; page: string; appOpen: boolean }>(
+      await call(http, "create_page", {
+        project: "Window Bakery",
+        name: "Home",
+        brief: { goal: "Show the bakery", sections: ["Hero"], must_haves: [] },
+      }),
+    );
+    expect(made).toMatchObject({ project: "window-bakery", page: "home", appOpen: true });
+    await call(http, "write_html", { ...made, html: HERO });
+    const shot = await call(http, "get_screenshot", { ...made, full_page: false });
+    expect(textOf(shot, 1)).toBe("window-bakery/home/desktop on desktop (1440x900px)");
+    expect(imageSize(Buffer.from(shot.content[0]!.data ?? "", "base64"))[0]).toBeGreaterThanOrEqual(
+      800,
+    );
+    expect(textOf(await call(http, "open_in_marlix", made))).toBe(
+      "Opened window-bakery/home in Marlix.",
+    );
+
+    for (const client of clients.splice(0)) await client.close();
+    // The wrapper ends with the app's own exit code.
+    expect(await quit(app)).toBe(0);
+    expect(app.stderr()).toBe("");
   });
 });
