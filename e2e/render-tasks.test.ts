@@ -20,7 +20,7 @@ import { serveAppRequest } from "../src/main/security";
 import { withRoot } from "../src/main/store/foundation";
 import { docPath, type PageFrame, writePageData } from "../src/main/store/pages";
 import { createProject } from "../src/main/store/projects";
-import { APP_ORIGIN, createChromiumPlatform, type Platform } from "../src/platform/index";
+import { createChromiumPlatform, type Platform } from "../src/platform/index";
 import { sharedBrowser } from "../test/support/browser";
 import { type Loopback, startLoopback } from "../test/support/loopback";
 

@@ -342,7 +342,19 @@ export type { ComponentInput, InstanceSummary } from "./components";
 export type { DesignSystemInput, SetDesignSystemResult } from "./design-system";
 export type { ChangeDescription, ChangeLogEntry, HistoryIndex, HistoryStep } from "./history";
 // The HTML module and the instance markers, for tools that read a frame's markup.
-export { elementsIn, getAttr, isElement, parseFragment } from "./html";
+export type { HtmlDocument, HtmlElement, HtmlNode } from "./html";
+export {
+  elementsIn,
+  getAttr,
+  isElement,
+  matches,
+  outerHtml,
+  parseDocument,
+  parseFragment,
+  selectAll,
+  selectOne,
+  textContent,
+} from "./html";
 // Design model and edit rules: export compiles a model and writes the rules' CSS directly.
 export type { ComponentLookup, DesignModel, EditRules } from "./model";
 export { COMPONENT_ATTR, compileDoc, editsCss, VARIANT_ATTR } from "./model";

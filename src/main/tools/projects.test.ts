@@ -123,7 +123,7 @@ describe("create_page chooses its project", () => {
     }));
 
   it("with elicitation, hands back the question and writes nothing, then acts on the answer", () =>
-    withTools(async (bench, root) => {
+    withTools(async (_bench, root) => {
       const { createToolRunner } = await import("./runner");
       await store.createProject({ name: "Harbor" });
       await store.createProject({ name: "Cove" });

@@ -10,8 +10,8 @@ import type {
   ProfileAnalysis,
   SiteAnalysis,
 } from "../../render/records";
-import { type AssetRef, store } from "../../store";
 import {
+  type AssetRef,
   getAttr,
   type HtmlDocument,
   type HtmlElement,
@@ -22,8 +22,9 @@ import {
   parseDocument,
   selectAll,
   selectOne,
+  store,
   textContent,
-} from "../../store/html";
+} from "../../store";
 import { APP_METHODS } from "../app-methods";
 import { BOT_UA, BROWSER_UA, downloadAsset, get } from "../assets";
 import { untrusted } from "../instructions";
