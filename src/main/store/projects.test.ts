@@ -3,6 +3,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   utimesSync,
   writeFileSync,
@@ -203,6 +204,24 @@ describe("project lookups", () => {
         "harbor",
         "old",
       ]);
+    }));
+
+  it("leaves out a project whose pages cannot be read and still finds the others", () =>
+    inRoot((dir) => {
+      fixture(dir);
+      handProject(dir, "pages-file", { name: "Pages File", format: 3 });
+      rmSync(join(dir, "pages-file", "pages"), { recursive: true });
+      writeFileSync(join(dir, "pages-file", "pages"), "not a folder");
+      expect(listProjects().map((p) => p.slug)).toEqual([
+        "nameless",
+        "harbor-lights",
+        "sea",
+        "harbor",
+      ]);
+      expect(requireProject("sea").name).toBe("Blue Harbor Co");
+      expect(() => requireProject("zzz")).toThrow(
+        'No project matches "zzz". Existing projects: nameless, harbor-lights, sea, harbor',
+      );
     }));
 
   it.each([

@@ -191,7 +191,12 @@ export function listProjects(): Project[] {
     } catch {
       // Listed all the same; `requireProject` raises it.
     }
-    const project = readProjectMeta(entry.name);
+    // A folder whose pages cannot be read (a "pages" that is a file) is left out like one
+    // without a readable record, so that one broken project does not hide the others.
+    let project: Project | null = null;
+    try {
+      project = readProjectMeta(entry.name);
+    } catch {}
     if (project) projects.push(project);
   }
   const stamp = (p: Project) => (typeof p.updatedAt === "string" ? p.updatedAt : "");
