@@ -1,4 +1,12 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { join, sep } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../test/support/temp";
@@ -173,6 +181,23 @@ describe("file events", () => {
     const [second] = await until(() => true);
     expect(second.changes).toEqual([{ ...outside("site", "home"), source: "ai" }]);
   });
+
+  it.each([
+    ["by other software", "outside", () => rmSync(at(DOC))],
+    ["by the store, with its page", "ai", () => store.deletePage("site", "home")],
+  ] as const)(
+    "reports a document deleted %s as %s, adopting nothing",
+    async (_who, source, remove) => {
+      await site();
+      await store.writeHtml("site", "home", { html: "<p>first</p>" });
+      await remove();
+      const { watch, until } = watcher();
+      watch.onStoreFile(DOC);
+      const [batch] = await until(() => true);
+      expect(batch).toEqual({ paths: [DOC], changes: [{ ...outside("site", "home"), source }] });
+      expect(existsSync(at(DOC))).toBe(false);
+    },
+  );
 
   it("reports a design model under its document, only when the store rebuilt the document from it", async () => {
     await site();

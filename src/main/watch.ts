@@ -17,6 +17,7 @@ import {
   queued_noteOutsideModelChange,
   queued_saveThumb,
   ROOT,
+  removedOutside,
   type StoreChange,
   storeEvents,
   TEMP_SUFFIX,
@@ -190,8 +191,9 @@ export function createStoreWatch({ send, renderTasks }: StoreWatchOptions): Stor
       const page = key.split(".")[0];
       const report = (source: "outside" | "ai") =>
         queueChange([path], { project, page, kind: "file", source });
+      // Nothing is adopted for a document that other software deleted, yet the change is theirs.
       queued_noteOutsideChange(project, key).then(
-        (adopted) => report(adopted ? "outside" : "ai"),
+        (adopted) => report(adopted || removedOutside(project, key) ? "outside" : "ai"),
         () => report("outside"),
       );
       return;

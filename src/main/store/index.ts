@@ -104,7 +104,14 @@ import {
   slugify,
 } from "./projects";
 import { componentLookup, getComponent, getDesignSystem, TOKEN_GROUPS } from "./system";
-import { getHistory, noteOutsideChange, noteOutsideModelChange, redo, undo } from "./undo";
+import {
+  getHistory,
+  noteOutsideChange,
+  noteOutsideModelChange,
+  redo,
+  removedOutside,
+  undo,
+} from "./undo";
 
 export type { AssetRef, AssetSource } from "./assets";
 export type { Brief, Meaning } from "./briefs";
@@ -207,6 +214,7 @@ export {
   MarlixError,
   projectDir,
   ROOT,
+  removedOutside,
   requireDoc,
   requirePage,
   requireProject,

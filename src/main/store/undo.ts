@@ -160,6 +160,15 @@ export function noteOutsideChange(slug: string, query: unknown): boolean {
   return true;
 }
 
+/**
+ * Whether other software removed the document: it is gone while its history still records a
+ * head. The store removes a document's history along with the document.
+ */
+export function removedOutside(slug: string, query: unknown): boolean {
+  const key = keyOf(slug, query);
+  return !existsSync(docPath(slug, key)) && readIndex(historyDir(slug, key)).head !== null;
+}
+
 /** Adopts a design model that other software changed behind its unchanged document. */
 export function noteOutsideModelChange(slug: string, query: unknown): boolean {
   const key = keyOf(slug, query);
