@@ -192,6 +192,17 @@ describe("readModel", () => {
     ["a tag that writes markup", { ...good, nodes: [el({ tag: "p onclick=x" })] }, false],
     ["an attribute name with =", { ...good, nodes: [el({ attrs: { "a=b": "" } })] }, false],
     ["an attribute value that is not text", { ...good, nodes: [el({ attrs: { a: 1 } })] }, false],
+    ["a body attribute name that writes markup", { ...good, body: { "x><script>": "" } }, false],
+    [
+      "an override attribute name that writes markup",
+      {
+        ...good,
+        nodes: [
+          el({ instance: { component: "c", overrides: { "0": { attrs: { "x><b": "" } } } } }),
+        ],
+      },
+      false,
+    ],
     ["a comment that ends itself", { ...good, nodes: [{ comment: "x --> <script>" }] }, false],
     ["a comment beginning with >", { ...good, nodes: [{ comment: ">" }] }, false],
     [

@@ -252,6 +252,14 @@ function isDeviceStyles(value: unknown): boolean {
 const TAG = /^[A-Za-z][^\s/>\u0000]*$/;
 const BAD_ATTR_NAME = /[\s/>=\u0000-\u001f\u007f]/;
 
+// Attribute names are written as they stand, so one such as "x><script>…" would write markup.
+function isAttrRecord(value: unknown, nullable = false): boolean {
+  return (
+    isTextRecord(value, nullable) &&
+    Object.keys(value as object).every((name) => name !== "" && !BAD_ATTR_NAME.test(name))
+  );
+}
+
 function isInstance(value: unknown): boolean {
   if (!isRecord(value) || typeof value.component !== "string") return false;
   if (value.variant !== undefined && typeof value.variant !== "string") return false;
@@ -262,7 +270,7 @@ function isInstance(value: unknown): boolean {
     (o) =>
       isRecord(o) &&
       (o.text === undefined || typeof o.text === "string") &&
-      (o.attrs === undefined || isTextRecord(o.attrs, true)) &&
+      (o.attrs === undefined || isAttrRecord(o.attrs, true)) &&
       (o.styles === undefined || isDeviceStyles(o.styles)),
   );
 }
@@ -284,10 +292,7 @@ function validNodes(nodes: unknown, rawTag: string | null): boolean {
     if (Object.hasOwn(node, "tag")) {
       const { id, tag, attrs, children, styles, instance } = node;
       if (typeof id !== "string" || typeof tag !== "string" || !TAG.test(tag)) return false;
-      if (!isTextRecord(attrs)) return false;
-      if (Object.keys(attrs as object).some((name) => name === "" || BAD_ATTR_NAME.test(name))) {
-        return false;
-      }
+      if (!isAttrRecord(attrs)) return false;
       if (styles !== undefined && !isDeviceStyles(styles)) return false;
       if (instance !== undefined && !isInstance(instance)) return false;
       const raw = RAW_TEXT.has(tag.toLowerCase()) ? tag.toLowerCase() : null;
@@ -307,7 +312,7 @@ export function readModel(text: string): DesignModel | undefined {
   try {
     const data: unknown = JSON.parse(text);
     if (!isRecord(data) || data.model !== 1 || typeof data.compiled !== "string") return undefined;
-    if (typeof data.css !== "string" || !isTextRecord(data.body)) return undefined;
+    if (typeof data.css !== "string" || !isAttrRecord(data.body)) return undefined;
     if (!validNodes(data.nodes, null)) return undefined;
     return data as unknown as DesignModel;
   } catch {
