@@ -258,6 +258,18 @@ describe("componentLookup", () => {
       expect(lookup("unlisted")).toBeUndefined();
     }));
 
+  it("skips component entries that are not records", () =>
+    inSite((dir) => {
+      saveComponent("card", "Card", [{ name: "Default", html: "<div>c</div>" }]);
+      const file = join(dir, "design-system", "system.json");
+      const data = JSON.parse(readFileSync(file, "utf8"));
+      data.components = [null, "card", ...data.components];
+      writeFileSync(file, JSON.stringify(data));
+      expect(readSystem("site").components.map((c) => c.id)).toEqual(["card"]);
+      expect(componentLookup("site")("card")).toMatchObject({ tag: "div" });
+      expect(getComponent("site", "card").id).toBe("card");
+    }));
+
   it("gives nothing for an id that is not of slug form, without touching files", () =>
     inSite((dir) => {
       mkdirSync(join(dir, "design-system", "components"), { recursive: true });

@@ -88,7 +88,10 @@ export function readSystem(slug: string): DesignSystem {
   return {
     tokens: isRecord(data.tokens) ? (data.tokens as DesignSystem["tokens"]) : {},
     rules: Array.isArray(data.rules) ? data.rules : [],
-    components: Array.isArray(data.components) ? data.components : [],
+    // An entry that is not a record (a bad merge) would break every lookup of every component.
+    components: Array.isArray(data.components)
+      ? (data.components.filter(isRecord) as unknown as ComponentInfo[])
+      : [],
     effects: Array.isArray(data.effects) ? data.effects : [],
     updatedAt: typeof data.updatedAt === "string" ? data.updatedAt : null,
   };
