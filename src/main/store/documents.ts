@@ -471,6 +471,15 @@ export function mutatePage<T>(
   return result;
 }
 
+/**
+ * Removes the history folder of a document about to be made anew. ".history" stays on this
+ * machine, so a page deleted elsewhere and pulled in leaves its folder; a new document of the
+ * same key would otherwise start with that page's steps and undo into its snapshots.
+ */
+export function dropHistory(slug: string, docKey: string): void {
+  disk.rmSync(historyDir(slug, docKey), { recursive: true, force: true });
+}
+
 const SKELETON = '<!doctype html><html lang="en"><head></head><body></body></html>';
 
 /** Writes a new frame document with the project's head, the given body HTML and page CSS. */
@@ -487,6 +496,7 @@ export function writeNewDoc(
   setText(headChild(headOf(doc), byId("style", "marlix-css"))!, css);
   setInnerHtml(bodyOf(doc), html);
   assignIds(bodyOf(doc));
+  dropHistory(slug, docKey);
   writePage(slug, docKey, serialize(doc), doc);
 }
 

@@ -169,6 +169,47 @@ describe("pages", () => {
     }));
 });
 
+describe("new documents", () => {
+  // ".history" is not synced: a page deleted elsewhere and pulled in leaves its folder here.
+  function staleHistory(dir: string, key: string) {
+    const folder = join(dir, ".history", key);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, "1-abcdef.html"), "<!doctype html>\n<html></html>\n");
+    const step = {
+      kind: "setText",
+      target: "t",
+      what: "old",
+      source: "user",
+      file: "1-abcdef.html",
+    };
+    writeFileSync(
+      join(folder, "index.json"),
+      JSON.stringify({
+        undo: [{ ...step, at: 1, count: 1, label: "You: old" }],
+        redo: [],
+        head: null,
+        sealed: false,
+      }),
+    );
+  }
+
+  it.each([
+    ["createPage", "about.desktop", () => createPage("site", { name: "About" })],
+    ["createFrame", "home.frame-2", () => createFrame("site", "home")],
+    ["duplicatePage", "home-copy.desktop", () => duplicatePage("site", "home")],
+    ["duplicateFrame", "home.desktop-copy", () => duplicateFrame("site", "home", "desktop")],
+  ])("%s starts the new document's history empty over a folder left behind", (_name, key, make) =>
+    site((dir) => {
+      createPage("site", { name: "Home" });
+      staleHistory(dir, key);
+      make();
+      const folder = historyDir("site", key);
+      expect(readIndex(folder)).toMatchObject({ undo: [], redo: [], sealed: true });
+      expect(readdirSync(folder)).toEqual(["index.json"]);
+    }),
+  );
+});
+
 describe("frames", () => {
   it.each([
     [{}, { id: "frame-3", name: "Frame 3", x: 2960 + 80, width: 1440, height: null }],

@@ -5,6 +5,7 @@ import { briefFile, meaningFile } from "./briefs";
 import { disk } from "./disk";
 import {
   assertEditable,
+  dropHistory,
   mutatePage,
   setTitle,
   trashDoc,
@@ -133,6 +134,7 @@ export function duplicatePage(
     if (frame.of) continue;
     const from = docKey(source.slug, frame.id);
     const to = docKey(page, frame.id);
+    dropHistory(slug, to);
     writePage(slug, to, readFileSync(docPath(slug, from)));
     copyIfPresent(meaningFile(slug, from), meaningFile(slug, to));
   }
@@ -284,6 +286,7 @@ export function duplicateFrame(
   if (!frame.of) {
     const from = docKey(page, frame.id);
     const to = docKey(page, id);
+    dropHistory(slug, to);
     writePage(slug, to, readFileSync(docPath(slug, from)));
     copyIfPresent(meaningFile(slug, from), meaningFile(slug, to));
   }
