@@ -169,6 +169,43 @@ describe("pages", () => {
     }));
 });
 
+describe("a page file holding a frame id that names no file", () => {
+  // As a hand edit or a merge may leave it: the id leads out of the pages folder.
+  function withBadFrame() {
+    createPage("site", { name: "Home" });
+    const data = readPageData("site", "home");
+    const bad = { id: "../../x", name: "Bad", x: 0, y: 0, width: 390, height: null };
+    writePageData("site", "home", { ...data, frames: [...data.frames, bad] });
+  }
+
+  it("renames the page and re-titles its usable documents", () =>
+    site(() => {
+      withBadFrame();
+      renamePage("site", "home", { title: "Start" });
+      expect(read(docPath("site", "home.desktop"))).toContain("<title>Start</title>");
+    }));
+
+  it("duplicates the page with its usable documents", () =>
+    site(() => {
+      withBadFrame();
+      expect(duplicatePage("site", "home").page).toBe("home-copy");
+      expect(read(docPath("site", "home-copy.desktop"))).toContain("<title>Home copy</title>");
+    }));
+
+  it("deletes the page whole, leaving nothing half moved", () =>
+    site((dir) => {
+      withBadFrame();
+      deletePage("site", "home");
+      const [folder] = readdirSync(join(dir, ".trash"));
+      expect(readdirSync(join(dir, ".trash", folder!)).sort()).toEqual([
+        "home.desktop.html",
+        "home.desktop.model.json",
+        "home.json",
+      ]);
+      expect(listPages("site")).toEqual([]);
+    }));
+});
+
 describe("new documents", () => {
   // ".history" is not synced: a page deleted elsewhere and pulled in leaves its folder here.
   function staleHistory(dir: string, key: string) {

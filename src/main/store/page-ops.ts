@@ -68,6 +68,25 @@ function rightEdge(frames: PageFrame[]): number {
   return Math.max(...frames.map((f) => f.x + f.width)) + FRAME_GAP;
 }
 
+// The design frames whose documents a page operation handles, with their doc keys. A page file
+// from elsewhere may hold an id whose path the builders refuse; such a frame names no file, so
+// it is passed over rather than stopping the operation half way (some documents moved, some not).
+function designFrames(slug: string, page: string, frames: PageFrame[]) {
+  const out: { id: string; key: string }[] = [];
+  for (const frame of frames) {
+    if (frame.of) continue;
+    const key = docKey(page, String(frame.id));
+    try {
+      docPath(slug, key);
+      historyDir(slug, key);
+    } catch {
+      continue;
+    }
+    out.push({ id: String(frame.id), key });
+  }
+  return out;
+}
+
 function frameNotFound(query: unknown, page: string): Error {
   return new Error(`No frame matches "${query == null ? "" : String(query)}" on page ${page}.`);
 }
@@ -110,9 +129,7 @@ export function renamePage(
   const page = requirePage(slug, pageQuery).slug;
   const data = readPageData(slug, page);
   writePageData(slug, page, { ...data, title: input.title });
-  for (const frame of data.frames) {
-    if (frame.of) continue;
-    const key = docKey(page, frame.id);
+  for (const { key } of designFrames(slug, page, data.frames)) {
     // A design frame without its document has nothing to re-title.
     if (!existsSync(docPath(slug, key))) continue;
     mutatePage(slug, key, (doc) => setTitle(doc, input.title));
@@ -130,10 +147,8 @@ export function duplicatePage(
   const title = input.name ? input.name : `${source.title} copy`;
   const page = freePageSlug(slug, title);
   const data = readPageData(slug, source.slug);
-  for (const frame of data.frames) {
-    if (frame.of) continue;
-    const from = docKey(source.slug, frame.id);
-    const to = docKey(page, frame.id);
+  for (const { id, key: from } of designFrames(slug, source.slug, data.frames)) {
+    const to = docKey(page, id);
     dropHistory(slug, to);
     writePage(slug, to, readFileSync(docPath(slug, from)));
     copyIfPresent(meaningFile(slug, from), meaningFile(slug, to));
@@ -151,9 +166,7 @@ export function deletePage(projectQuery: unknown, pageQuery: unknown): { deleted
   const data = readPageData(slug, page);
   const trash = join(projectDir(slug), ".trash", `${page}-${Date.now()}`);
   mkdirSync(trash, { recursive: true });
-  for (const frame of data.frames) {
-    if (frame.of) continue;
-    const key = docKey(page, frame.id);
+  for (const { key } of designFrames(slug, page, data.frames)) {
     for (const [file, name] of [
       [docPath(slug, key), `${key}.html`],
       [modelPath(slug, key), `${key}.model.json`],
