@@ -441,6 +441,24 @@ describe("comment tools", () => {
       expect(record).not.toHaveProperty("author");
     }));
 
+  it("pass over thread entries of a hand-edited feedback.json that are no replies", () =>
+    withTools(async (bench, root) => {
+      const id = await commented(bench);
+      const item = {
+        id: "f1",
+        page: "home",
+        nodeId: id,
+        comment: "Tighter",
+        status: "open",
+        createdAt: "2026-01-01T00:00:00.000Z",
+        replies: [null, { text: "Sure", ai: true }, 7, { text: "Thanks", author: { name: "Sam" } }],
+      };
+      writeFileSync(join(root, "acme", "feedback.json"), JSON.stringify([item]));
+      const result = await bench.call("get_feedback", { project: "acme" });
+      expect(result.isError).toBeUndefined();
+      expect(bench.json(result)).toMatchObject({ id: "f1", thread: ["AI: Sure", "Sam: Thanks"] });
+    }));
+
   it("give eight images of nine screenshots and the budget note", () =>
     withTools(async (bench) => {
       const id = await commented(bench);

@@ -479,6 +479,19 @@ function currentHtml(ctx: ToolContext, item: ListedFeedback, ref: string): strin
   }
 }
 
+/**
+ * The thread as "AI: …" or "<name>: …" lines. Entries that are no reply record are passed over:
+ * feedback.json comes from a synced repository or a hand edit, and one stray null must not cost
+ * the agent every comment.
+ */
+function threadLines(replies: readonly unknown[]): string[] {
+  return replies.flatMap((entry) => {
+    if (entry === null || typeof entry !== "object") return [];
+    const reply = entry as ListedFeedback["replies"][number];
+    return [`${reply.ai ? "AI" : (reply.author?.name ?? "User")}: ${reply.text}`];
+  });
+}
+
 const getFeedback = defineTool({
   name: "get_feedback",
   description:
@@ -506,7 +519,7 @@ const getFeedback = defineTool({
         comment: item.comment,
         ...(item.author ? { author: item.author.name } : {}),
         status: item.status,
-        thread: item.replies.map((r) => `${r.ai ? "AI" : (r.author?.name ?? "User")}: ${r.text}`),
+        thread: threadLines(item.replies),
         current_html: currentHtml(ctx, item, ref).slice(0, 3000),
       };
       content.push({ type: "text", text: JSON.stringify(record, null, 2) });
