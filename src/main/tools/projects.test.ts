@@ -227,6 +227,25 @@ describe("create_page's frames and result", () => {
       );
     }));
 
+  it("answers before the app's open call does, and a failure of that call goes nowhere", () => {
+    let refuse: (error: Error) => void = () => {};
+    const open = () =>
+      new Promise((_resolve, reject) => {
+        refuse = reject;
+      });
+    return withTools(
+      async (bench) => {
+        // An open call that was awaited would hold the result until the test's time-out.
+        const result = await bench.call("create_page", { name: "P", brief: BRIEF });
+        expect(result.isError).toBeUndefined();
+        expect(bench.json(result).appOpen).toBe(true);
+        refuse(new Error("The window closed"));
+        await new Promise((resolve) => setImmediate(resolve));
+      },
+      { open },
+    );
+  });
+
   it("never fails for the app: a host that cannot start it gives appOpen false", () =>
     withTools(
       async (bench) => {
