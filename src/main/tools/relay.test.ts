@@ -1,4 +1,4 @@
-import { writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -97,6 +97,37 @@ describe("createBridgeClient", () => {
       "request too large",
     );
     expect(reached).toBe(false);
+  });
+
+  it("starts the app once for calls that find none at the same moment", async () => {
+    const dir = tempDir("marlix-relay-");
+    // What the launch brings up: a real bridge, whose announcement the launched program copies
+    // into the relay's bridge file, noting each start it makes.
+    const live = join(dir, "live.json");
+    const app = await startBridge({
+      file: live,
+      launch: { command: "false", args: [] },
+      methods: { ping: () => ({ ok: true }) },
+    });
+    closers.push(app.close);
+    const file = join(dir, "bridge.json");
+    const starts = join(dir, "starts.log");
+    const program = [
+      'const fs = require("node:fs");',
+      `fs.appendFileSync(${JSON.stringify(starts)}, "start\\n");`,
+      `fs.copyFileSync(${JSON.stringify(live)}, ${JSON.stringify(file)});`,
+    ].join("");
+    writeFileSync(
+      file,
+      JSON.stringify({ launch: { command: process.execPath, args: ["-e", program] } }),
+    );
+    const client = createBridgeClient(file);
+    expect(await Promise.all([client.ensure(), client.ensure(), client.ensure()])).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(readFileSync(starts, "utf8")).toBe("start\n");
   });
 
   it("answers false from ensure when there is nothing to launch or the command cannot start", async () => {
