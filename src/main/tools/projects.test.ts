@@ -371,6 +371,49 @@ describe("frame, brief and brand tools", () => {
         ["open", { project: "acme", page: "home" }, undefined],
       ]);
     }));
+
+  it.each([
+    {
+      name: "an app that cannot be started",
+      answers: {},
+      host: { ensure: false },
+      message:
+        "open_in_marlix needs the Marlix app. Ask the user to open Marlix once, then try again.",
+      opened: 0,
+    },
+    {
+      name: "an open call that fails",
+      answers: { open: new Error("The editor is not ready") },
+      host: {},
+      message: "The editor is not ready",
+      opened: 1,
+    },
+  ])("open_in_marlix fails with $name", ({ answers, host, message, opened }) =>
+    withTools(
+      async (bench) => {
+        await store.createProject({ name: "Acme" });
+        const result = await bench.call("open_in_marlix", { project: "acme", page: "home" });
+        expect(result).toEqual({ isError: true, content: [{ type: "text", text: message }] });
+        expect(bench.calls.filter((c) => c[0] === "open")).toHaveLength(opened);
+      },
+      answers,
+      host,
+    ),
+  );
+
+  it("list_projects and get_project count the open comments of every page alone", () =>
+    withTools(async (bench) => {
+      await page(bench);
+      await store.createPage("acme", { name: "About" });
+      const on = { nodeId: "m000001", comment: "c" };
+      await store.addFeedback("acme", { ...on, page: "home" });
+      await store.addFeedback("acme", { ...on, page: "about" });
+      const done = await store.addFeedback("acme", { ...on, page: "home" });
+      await store.addReply("acme", done.id, { text: "Done", ai: true, resolve: true });
+      const [listed] = bench.json<{ openFeedback: number }[]>(await bench.call("list_projects"));
+      expect(listed!.openFeedback).toBe(2);
+      expect(bench.json(await bench.call("get_project", { project: "acme" })).openFeedback).toBe(2);
+    }));
 });
 
 describe("comment tools", () => {
