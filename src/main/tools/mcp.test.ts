@@ -1,7 +1,7 @@
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { ElicitRequestSchema } from "@modelcontextprotocol/sdk/types.js";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { fakeHost } from "../../../test/support/fake-host";
 import { slots } from "../export/registry";
@@ -198,6 +198,22 @@ describe("createMarlixServer over the SDK's own client", () => {
     const plain = await connect();
     const unasked = await plain.client.callTool({ name: "ask_user", arguments: {} });
     expect(JSON.parse(firstText(unasked))).toEqual({ answer: null });
+  });
+
+  it("gives the user ten minutes to answer, not the SDK's default minute", async () => {
+    const server = createMarlixServer(fakeHost({ activity: { ok: true } }).host);
+    const asked = vi.spyOn(server.server, "elicitInput");
+    const client = new Client(
+      { name: "slow-user", version: "1" },
+      { capabilities: { elicitation: {} } },
+    );
+    client.setRequestHandler(ElicitRequestSchema, async () => ({ action: "decline" }));
+    const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
+    await Promise.all([server.connect(serverSide), client.connect(clientSide)]);
+    open.push(client);
+    await client.callTool({ name: "ask_user", arguments: {} });
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(asked.mock.calls[0]![1]).toMatchObject({ timeout: 600_000 });
   });
 
   it("forwards every tool call to the relay when one is given", async () => {
