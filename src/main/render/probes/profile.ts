@@ -1,17 +1,10 @@
 // The profile probe, shipped as text: it reads a public profile page (meta data, structured
 // data, outside links, photos, text) from inside it and changes nothing.
+import { META_READERS } from "./prelude";
 
 export const profileProbe = String.raw`(() => {
   const body = document.body;
-  const abs = (u) => {
-    try { return new URL(u, location.href).href; } catch (e) { return u; }
-  };
-  const meta = (word) => {
-    for (const m of Array.from(document.querySelectorAll("meta"))) {
-      if (m.getAttribute("name") === word || m.getAttribute("property") === word) return m.getAttribute("content") || "";
-    }
-    return "";
-  };
+  ${META_READERS}
   const shown = (el) => {
     const b = el.getBoundingClientRect();
     return b.width > 0 && b.height > 0;

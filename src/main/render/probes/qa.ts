@@ -1,5 +1,6 @@
 // The QA probe, shipped as text: it runs inside a rendered design page through the driver's
 // evaluate, so it must refer to nothing outside itself. It only reads the page.
+import { PAGE_READERS } from "./prelude";
 
 export const qaProbe = String.raw`(() => {
   const W = window.innerWidth;
@@ -7,20 +8,7 @@ export const qaProbe = String.raw`(() => {
   const body = document.body;
   const MAX = 40;
   const issues = [];
-  const styles = new Map();
-  const boxes = new Map();
-  const cs = (el) => {
-    let s = styles.get(el);
-    if (!s) { s = getComputedStyle(el); styles.set(el, s); }
-    return s;
-  };
-  const box = (el) => {
-    let b = boxes.get(el);
-    if (!b) { b = el.getBoundingClientRect(); boxes.set(el, b); }
-    return b;
-  };
-  const tag = (el) => el.tagName.toLowerCase();
-  const collapse = (t) => (t || "").replace(/\s+/g, " ").trim();
+  ${PAGE_READERS}
   const visible = (el) => {
     const b = box(el);
     const s = cs(el);

@@ -1,23 +1,11 @@
 // The site-analysis probe, shipped as text: it reads the design language of an outside page
 // from inside it (colours, type, buttons, logos, sections, photos, copy) and changes nothing.
+import { META_READERS, PAGE_READERS } from "./prelude";
 
 export const siteProbe = String.raw`(() => {
   const root = document.documentElement;
   const body = document.body;
-  const styles = new Map();
-  const boxes = new Map();
-  const cs = (el) => {
-    let s = styles.get(el);
-    if (!s) { s = getComputedStyle(el); styles.set(el, s); }
-    return s;
-  };
-  const box = (el) => {
-    let b = boxes.get(el);
-    if (!b) { b = el.getBoundingClientRect(); boxes.set(el, b); }
-    return b;
-  };
-  const tag = (el) => el.tagName.toLowerCase();
-  const collapse = (t) => (t || "").replace(/\s+/g, " ").trim();
+  ${PAGE_READERS}
   const visible = (el) => {
     const b = box(el);
     const s = cs(el);
@@ -28,15 +16,7 @@ export const siteProbe = String.raw`(() => {
     for (const n of el.childNodes) if (n.nodeType === 3) parts.push(n.nodeValue);
     return collapse(parts.join(" "));
   };
-  const abs = (u) => {
-    try { return new URL(u, location.href).href; } catch (e) { return u; }
-  };
-  const meta = (word) => {
-    for (const m of Array.from(document.querySelectorAll("meta"))) {
-      if (m.getAttribute("name") === word || m.getAttribute("property") === word) return m.getAttribute("content") || "";
-    }
-    return "";
-  };
+  ${META_READERS}
   const RGB = /^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+(?:e-?\d+)?))?\)$/;
   const hex = (text) => {
     const m = RGB.exec(text || "");
