@@ -279,6 +279,60 @@ describe("the handler table", () => {
     expect(all).toHaveLength(2);
   });
 
+  it("drives the component requests through the store as the user", async () => {
+    const r = rig();
+    await coffee(r);
+    const on = { project: "coffee", page: "home" };
+    withRoot(r.root, () =>
+      store.setComponent("coffee", {
+        name: "Button",
+        variants: [
+          { name: "Primary", html: '<a class="btn"><b>Go</b></a>' },
+          { name: "Secondary", html: '<a class="btn alt"><b>Go</b></a>' },
+        ],
+      }),
+    );
+    const placed = (await ok(r, "insertComponent", {
+      ...on,
+      component: "button",
+      variant: "Primary",
+    })) as { insertedIds: string[]; component: string; variant: string };
+    expect(placed).toMatchObject({ component: "button", variant: "Primary" });
+    const nodeId = placed.insertedIds[0]!;
+    const instances = (await ok(r, "getInstances", on)) as { nodeId: string }[];
+    expect(instances.map((i) => i.nodeId)).toEqual([nodeId]);
+    expect(await ok(r, "swapVariant", { ...on, nodeId, variant: "secondary" })).toMatchObject({
+      nodeId,
+      from: "Primary",
+      to: "Secondary",
+    });
+    expect(await ok(r, "resetOverrides", { ...on, nodeId })).toMatchObject({ nodeId });
+    expect(await ok(r, "pushToMain", { ...on, nodeId })).toMatchObject({
+      component: "button",
+      variant: "Secondary",
+    });
+    expect(await ok(r, "detachInstance", { ...on, nodeId })).toMatchObject({ nodeId });
+    expect(await ok(r, "getInstances", on)).toEqual([]);
+    const [card] = (
+      (await ok(r, "writeHtml", { ...on, html: '<div class="card"><p>Hi</p></div>' })) as {
+        insertedIds: string[];
+      }
+    ).insertedIds;
+    const made = (await ok(r, "createComponent", { ...on, nodeId: card, name: "Card" })) as {
+      component: { id: string };
+      instance: string;
+    };
+    expect(made.component.id).toBe("card");
+    expect(await ok(r, "getInstances", on)).toMatchObject([{ nodeId: made.instance }]);
+    const history = (await ok(r, "getHistory", on)) as { undo: string[] };
+    // Quick edits of one author group into one step; every step is the user's.
+    expect(history.undo.length).toBeGreaterThan(0);
+    expect(history.undo.every((label) => label.startsWith("You: "))).toBe(true);
+    // A variant the new component lacks: the store's own code arrives.
+    const missing = await r.dispatch("swapVariant", { ...on, nodeId: card, variant: "x" });
+    expect(missing).toMatchObject({ ok: false, error: { code: "NOT_FOUND" } });
+  });
+
   // [request, input, the service call it makes]
   const services: [string, unknown, string, unknown][] = [
     ["claudeStatus", {}, "claudeStatus", { status: "x" }],

@@ -102,17 +102,6 @@ function given<T extends object>(fields: T): T {
 export function createHandlers(deps: HandlerDeps): Handlers {
   const { store } = deps;
 
-  // Component operations join the store with their own issue; until then they answer
-  // NOT_AVAILABLE, and they call the store's member as soon as it exists.
-  const componentOp =
-    (name: string) =>
-    (input: { project: string; page: string } & Record<string, unknown>): unknown => {
-      const op = (store as unknown as Record<string, unknown>)[name];
-      if (typeof op !== "function") throw notAvailable("Components");
-      const { project, page, ...rest } = input;
-      return name === "getInstances" ? op(project, page) : op(project, page, rest);
-    };
-
   /** The project's own folder, only when it lies inside the projects folder and is a folder. */
   function projectFolder(projectQuery: string): string {
     const { slug } = store.requireProject(projectQuery);
@@ -173,17 +162,20 @@ export function createHandlers(deps: HandlerDeps): Handlers {
     setAttributes: ({ project, page, nodeId, attributes }) =>
       store.setAttributes(project, page, { nodeId, attributes }),
     setText: ({ project, page, nodeId, text }) => store.setText(project, page, { nodeId, text }),
-    getInstances: componentOp("getInstances"),
+    getInstances: ({ project, page }) => store.getInstances(project, page),
     styleNodes: ({ project, page, ...options }) => store.styleNodes(project, page, given(options)),
     groupNodes: ({ project, page, ...options }) => store.groupNodes(project, page, given(options)),
     setEffect: ({ project, page, ...options }) => store.setEffect(project, page, given(options)),
     ungroupNode: ({ project, page, nodeId }) => store.ungroupNode(project, page, { nodeId }),
-    insertComponent: componentOp("insertComponent"),
-    createComponent: componentOp("createComponent"),
-    swapVariant: componentOp("swapVariant"),
-    resetOverrides: componentOp("resetOverrides"),
-    detachInstance: componentOp("detachInstance"),
-    pushToMain: componentOp("pushToMain"),
+    insertComponent: ({ project, page, ...options }) =>
+      store.insertComponent(project, page, given(options)),
+    createComponent: ({ project, page, nodeId, name }) =>
+      store.createComponent(project, page, { nodeId, name }),
+    swapVariant: ({ project, page, nodeId, variant }) =>
+      store.swapVariant(project, page, { nodeId, variant }),
+    resetOverrides: ({ project, page, nodeId }) => store.resetOverrides(project, page, { nodeId }),
+    detachInstance: ({ project, page, nodeId }) => store.detachInstance(project, page, { nodeId }),
+    pushToMain: ({ project, page, nodeId }) => store.pushToMain(project, page, { nodeId }),
 
     // components and design system
     listComponents: ({ project }) => store.getDesignSystem(project).components,
