@@ -37,6 +37,11 @@ describe("hidden-window driver", () => {
   let site: string;
   let driver: RenderDriver;
   const seen: Record<string, IncomingMessage["headers"]> = {};
+  // Settles once the browser drops the endless body of the download that a site starts.
+  let dropped!: () => void;
+  const downloadDropped = new Promise<void>((resolve) => {
+    dropped = resolve;
+  });
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "marlix-driver-"));
@@ -57,6 +62,18 @@ describe("hidden-window driver", () => {
         res.end("<p>cookie</p>");
       },
       "/plain": html("<p>plain</p>"),
+      "/file.zip": (_req, res) => {
+        res.writeHead(200, {
+          "content-type": "application/zip",
+          "content-disposition": 'attachment; filename="file.zip"',
+        });
+        const chunk = Buffer.alloc(64 * 1024);
+        const timer = setInterval(() => res.write(chunk), 20);
+        res.on("close", () => {
+          clearInterval(timer);
+          dropped();
+        });
+      },
     };
     server = createServer((req, res) => {
       const path = new URL(req.url ?? "/", "http://x").pathname;
@@ -190,6 +207,18 @@ describe("hidden-window driver", () => {
     const third = await driver.open(`${site}/plain`, opts);
     expect(seen["/plain"]?.cookie).toBeUndefined();
     await third.close();
+  });
+
+  it("cancels a download that a site starts", async () => {
+    const win = await driver.open(`${site}/plain`, { width: 300, height: 200, isolated: true });
+    // A frame's navigation, so that no page-started navigation guard stands in the way.
+    await win.evaluate(
+      'document.body.appendChild(Object.assign(document.createElement("iframe"), { src: "/file.zip" }))',
+    );
+    // Were the download kept, the body would be read on and this would never settle.
+    await downloadDropped;
+    expect(await win.evaluate("location.pathname")).toBe("/plain");
+    await win.close();
   });
 
   it("refuses file addresses and text that is no address in site windows", async () => {
