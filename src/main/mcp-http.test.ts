@@ -5,6 +5,7 @@ import { createServer, type Server } from "node:net";
 import { dirname, join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import { ElicitRequestSchema } from "@modelcontextprotocol/sdk/types.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { tempDir } from "../../test/support/temp";
@@ -450,6 +451,47 @@ describe("startHttpMcp", () => {
     expect(existsSync(join(root, "tea-room", "project.json"))).toBe(true);
     const listed = await client.callTool({ name: "http_list_projects", arguments: {} });
     expect(JSON.parse(textOf(listed))).toEqual(["tea-room"]);
+  });
+
+  it("sees no client's name and offers no elicitation, so create_page asks the agent to ask", async () => {
+    const notices: unknown[] = [];
+    const { url, root } = await endpoint(
+      createInAppHost({
+        activity: (params) => {
+          notices.push(params);
+          return { ok: true };
+        },
+        open: () => ({ ok: true }),
+      }),
+    );
+    await store.withRoot(root, async () => {
+      await store.createProject({ name: "Harbor" });
+      await store.createProject({ name: "Cove" });
+    });
+    const client = new Client(
+      { name: "asking-agent", version: "1.0.0" },
+      { capabilities: { elicitation: {} } },
+    );
+    let asked = 0;
+    client.setRequestHandler(ElicitRequestSchema, async () => {
+      asked += 1;
+      return { action: "accept", content: { project: "cove" } };
+    });
+    await client.connect(new StreamableHTTPClientTransport(new URL(url)));
+    clients.push(client);
+    const brief = { goal: "Sell tea", sections: ["Hero"], must_haves: ["Prices"] };
+    const page = await store.withRoot(root, () =>
+      client.callTool({ name: "create_page", arguments: { name: "Landing", brief } }),
+    );
+    expect(textOf(page)).toMatch(/^NEEDS_USER_CHOICE: /);
+    expect(asked).toBe(0);
+    await store.withRoot(root, () =>
+      client.callTool({
+        name: "set_brand",
+        arguments: { project: "cove", vars: { radius: "4px" } },
+      }),
+    );
+    expect(notices).toEqual([expect.objectContaining({ tool: "set_brand", client: "mcp" })]);
   });
 
   it("serves the address with a query string", async () => {
