@@ -100,6 +100,19 @@ a:hover, body, [data-x] > span, #hero span, span::before, em { border: var(--a) 
     );
   });
 
+  it("puts no bare scope before a selector with a pseudo part, and takes the variables of page properties", () => {
+    const doc = page(
+      "body { color: var(--ink); --ink: var(--grey); --grey: #222 } p:first-child { margin: 0 }",
+      "<p>x</p>",
+    );
+    expect(cssOf(doc, "p", "note")).toBe(
+      [
+        `${scope("note")}{--ink:var(--grey);--grey:#222;color:var(--ink)}`,
+        `${scope("note")} p:first-child { margin: 0 }`,
+      ].join("\n"),
+    );
+  });
+
   it.each([
     ["no rule reaches and there is no page property", ".x { color: red } :root { --x: 1px }"],
     [

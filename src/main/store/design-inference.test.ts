@@ -203,6 +203,24 @@ const rows: { name: string; css: string; expected: InferredDesign }[] = [
     expected: { tokens: { colors: { "color-background": "hsl(0 0% 10%)" } }, rules: [] },
   },
   {
+    name: "a page background that no token took is still no candidate",
+    css: ":root { --color-background: #ffffff } body { background: #111 } .card { background: #111 } .x { color: #e11d48 }",
+    expected: {
+      tokens: { colors: { "color-background": "#ffffff", "color-primary": "#e11d48" } },
+      rules: ["Light design: background #ffffff.", PRIMARY_RULE],
+    },
+  },
+  {
+    name: "a value holding two var() calls is not resolved",
+    css: ":root { --a: #ff0000 } .x { border: var(--a, #000) var(--b, solid) }",
+    expected: { tokens: { colors: { a: "#ff0000", "color-neutral-1": "#000000" } }, rules: [] },
+  },
+  {
+    name: "a radius with a blank is not counted, even one that would resolve to a length",
+    css: ":root { --r: 6px } .card { border-radius: var(--r, 2px) } .tag { border-radius: 4px }",
+    expected: { tokens: { radius: { "radius-md": "4px" } }, rules: ["Corners are mostly 4px."] },
+  },
+  {
     name: "text the parser rejects gives nothing",
     css: "body { background: #111; color: #eee",
     expected: { tokens: {}, rules: [] },
