@@ -17,7 +17,15 @@ import {
 } from "./components";
 import { systemPage } from "./design-system";
 import { loadDoc } from "./documents";
-import { getPageHtml, setAttributes, setCss, setText, updateStyles, writeHtml } from "./elements";
+import {
+  deleteNodes,
+  getPageHtml,
+  setAttributes,
+  setCss,
+  setText,
+  updateStyles,
+  writeHtml,
+} from "./elements";
 import { withRoot } from "./foundation";
 import { readIndex } from "./history";
 import { getAttr, selectOne } from "./html";
@@ -389,6 +397,16 @@ describe("insertComponent", () => {
         first.insertedIds[0],
         expect.any(String),
       ]);
+    }));
+
+  it("adds the CSS once even after the page's last instance was deleted", () =>
+    site(() => {
+      card();
+      const [first] = insertComponent(P, "about", { component: "card" }).insertedIds;
+      deleteNodes(P, "about", { nodeIds: [first!] });
+      expect(getInstances(P, "about")).toEqual([]);
+      insertComponent(P, "about", { component: "card" });
+      expect(pageCss("about")).toBe("/* component: card */\n.card{padding:8px}");
     }));
 
   it("marks every top-level element of the variant markup", () =>
@@ -879,16 +897,20 @@ describe("deleteComponent", () => {
       setComponent(P, { name: "Badge", variants: [{ html: "<span>New</span>" }] });
       insertComponent(P, "home", { component: "card" });
       insertComponent(P, "about", { component: "card" });
+      // A page without an instance is neither rewritten nor listed.
+      createPage(P, { name: "Contact", html: '<div class="card">Not an instance</div>' });
+      const contact = read(docPath(P, "contact.desktop"));
       const home = body("home");
       const homeSteps = steps("home").length;
       const result = deleteComponent(P, "Card");
       expect(result.deleted).toBe("card");
       const page = systemPage(P)!;
       expect(result.paths[0]).toBe(`${P}/pages/${page}.json`);
-      expect(result.paths.slice(-2)).toEqual([
+      expect(result.paths.filter((p) => !p.startsWith(`${P}/pages/${page}.`))).toEqual([
         `${P}/pages/home.desktop.html`,
         `${P}/pages/about.desktop.html`,
       ]);
+      expect(read(docPath(P, "contact.desktop"))).toBe(contact);
       expect(body("home")).toBe(
         home.replace(' data-m-component="card" data-m-variant="Default"', ""),
       );

@@ -568,6 +568,20 @@ describe("designSystemFromPage", () => {
       expect(result.taken.colors).not.toHaveProperty("color-bg");
     }));
 
+  it("renames onto a brand name the page already has: that place holds, with the moved value", () =>
+    site(() => {
+      createPage("site", {
+        name: "Home",
+        css: ":root { --color-bg: #000; --color-x: #e11d48 } body { background: #fff }",
+      });
+      const result = designSystemFromPage("site", "home");
+      expect(Object.entries(result.taken.colors)).toEqual([
+        ["color-bg", "#ffffff"],
+        ["color-x", "#e11d48"],
+      ]);
+      expect(result.count).toBe(3);
+    }));
+
   it("reads the stylesheet and the edit rules up to their first component CSS", () =>
     site(() => {
       createPage("site", {
