@@ -226,6 +226,20 @@ describe("placement and restore", () => {
     expect(got).toEqual([0, "", 1, 1, 1]);
     expect(warnings).toEqual([]);
   });
+  it("caps the pixel ratio at 2", async () => {
+    const page = await (await sharedBrowser()).newPage({ deviceScaleFactor: 3 });
+    pages.push(page);
+    await page.setContent(
+      `<!doctype html><html><body style="margin:0"><div id="el" data-m-effect="bands" style="width:10px;height:6px"></div></body></html>`,
+    );
+    await page.evaluate(HELPERS);
+    const got = await page.evaluate(`(function () {
+      mountEffects(document, CATALOG);
+      var s = surfaces($("#el"))[0];
+      return [window.devicePixelRatio, s.width, s.height];
+    })()`);
+    expect(got).toEqual([3, 20, 12]);
+  });
 });
 
 describe("keeping in step", () => {
@@ -279,6 +293,36 @@ describe("keeping in step", () => {
       return [$("#scope").querySelectorAll(":scope > [data-m-fx-canvas]").length, surfaces($("#inner")).length, surfaces($("#outside")).length];
     })()`);
     expect(got).toEqual([0, 1, 0]);
+  });
+
+  it("stops asking for frames while an animated element is out of view, and starts again in view", async () => {
+    const page = await open(
+      `<div id="el" data-m-effect="clock" style="position:absolute;top:5000px;width:10px;height:10px"></div>`,
+    );
+    const got = await page.evaluate(`(async function () {
+      var clock = useClock(window);
+      var el = $("#el");
+      // Our own observer is told in the same update as the runtime's; the task after its report
+      // comes when every observer has had its report.
+      var seen = function () {
+        return new Promise(function (resolve) {
+          var io = new IntersectionObserver(function (entries) {
+            io.disconnect();
+            setTimeout(resolve, 0, entries[0].isIntersecting);
+          });
+          io.observe(el);
+        });
+      };
+      mountEffects(document, CATALOG);
+      var away = await seen();
+      clock.tick(100);
+      var out = { away: away, requested: clock.requested, pending: clock.frames.size };
+      el.style.top = "0";
+      out.back = await seen();
+      out.again = clock.requested;
+      return out;
+    })()`);
+    expect(got).toEqual({ away: false, requested: 1, pending: 0, back: true, again: 2 });
   });
 
   it.each([

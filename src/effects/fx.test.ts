@@ -90,7 +90,9 @@ describe("writeFx", () => {
     ["whole numbers without a point", { size: 24.0 }, "size:24", pixelate],
     ["tiny values take an exponent", { gap: 1e-7 }, "gap:1e-7", pixelate],
     ["small values stay decimal", { gap: 0.000001 }, "gap:0.000001", pixelate],
+    ["a default value drops out beside a changed one", { size: 10, angle: 30 }, "angle:30"],
     ["negative values", { shift: -0.25 }, "shift:-0.25", heatmap],
+    ["a negative minimum limits", { shift: -2 }, "shift:-0.5", heatmap],
     ["minus zero is the default zero", { shift: -0 }, "", heatmap],
   ])("%s", (_, values, expected, effect = halftone) => {
     expect(writeFx(effect, values)).toBe(expected);
