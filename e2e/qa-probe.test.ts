@@ -496,6 +496,20 @@ describe("QA probe", () => {
   });
 
   it("keeps each rule within its cap and the rules in order", async () => {
+    // Every rule of the probe but the phone-only tap targets, in check order.
+    const inOrder = [
+      "horizontal-overflow",
+      "contrast",
+      "tiny-text",
+      "broken-image",
+      "missing-alt",
+      "placeholder-copy",
+      "headings",
+      "clipped-content",
+      "collapsed",
+      "image-placeholder",
+      "text-logos",
+    ];
     const body = [
       '<div style="width:1500px;height:2px"></div>',
       ...Array.from({ length: 6 }, () => '<div style="width:1600px"><b>wide</b></div>'),
@@ -510,35 +524,9 @@ describe("QA probe", () => {
     ].join("");
     const result = await probe(body);
     const count = (rule: string) => result.issues.filter((i) => i.rule === rule).length;
-    expect(
-      [
-        "horizontal-overflow",
-        "contrast",
-        "tiny-text",
-        "broken-image",
-        "missing-alt",
-        "placeholder-copy",
-        "headings",
-        "clipped-content",
-        "collapsed",
-        "image-placeholder",
-        "text-logos",
-      ].map(count),
-    ).toEqual([5, 8, 4, 1, 1, 2, 1, 1, 1, 6, 1]);
+    expect(inOrder.map(count)).toEqual([5, 8, 4, 1, 1, 2, 1, 1, 1, 6, 1]);
     const order = result.issues.map((i) => i.rule).filter((r, i, all) => r !== all[i - 1]);
-    expect(order).toEqual([
-      "horizontal-overflow",
-      "contrast",
-      "tiny-text",
-      "broken-image",
-      "missing-alt",
-      "placeholder-copy",
-      "headings",
-      "clipped-content",
-      "collapsed",
-      "image-placeholder",
-      "text-logos",
-    ]);
+    expect(order).toEqual(inOrder);
   });
 
   it("caps tap targets at five on a phone", async () => {
