@@ -344,7 +344,8 @@ describe("thumbnails", () => {
   });
 
   it.each([
-    ["a page whose document is gone", ["site/pages/gone.desktop.html"], "writeHtml"],
+    // A frame of a page that exists, so only the missing file keeps the render away.
+    ["a document that no longer exists", ["site/pages/home.deleted.html"], "deleteFrame"],
     ["a thumbnail's own change", [DOC], "saveThumb"],
     ["a page file", ["site/pages/home.json"], "updateFrame"],
     ["a document outside the pages folder", ["site/home.desktop.html"], "writeHtml"],
