@@ -31,6 +31,8 @@ describe("format migrations", () => {
       "project.json": JSON.stringify({ name: "Old" }),
       "pages/home.html": home,
       "pages/bare.html": bare,
+      // Not a page slug: no page of its own.
+      "pages/notes.v2.html": bare,
       ".history/home/index.json": '{"undo":[],"redo":[],"head":null,"sealed":true}',
       "meaning/home.json": '{"version":1}',
       "briefs/home.json": "{}",
@@ -51,6 +53,11 @@ describe("format migrations", () => {
         ],
       });
       expect(JSON.parse(read(join(dir, "pages", "bare.json"))).title).toBe("bare");
+      expect(read(join(dir, "pages", "notes.v2.html"))).toBe(bare);
+      expect(readdirSync(join(dir, "pages")).filter((n) => n.startsWith("notes."))).toEqual([
+        "notes.v2.html",
+        "notes.v2.model.json",
+      ]);
       expect(existsSync(join(dir, ".history", "home.desktop", "index.json"))).toBe(true);
       expect(read(join(dir, "meaning", "home.desktop.json"))).toBe('{"version":1}');
       expect(existsSync(join(dir, "briefs", "home.json"))).toBe(true);
