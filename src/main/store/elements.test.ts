@@ -253,6 +253,29 @@ describe("writeHtml", () => {
       expect(new Set(result.insertedIds).size).toBe(2);
     }));
 
+  it.each([
+    ["replace", "#box"],
+    ["inner", "#inside"],
+  ] as const)(
+    "lets markup written with %s keep the element ids of what it removes",
+    (position, gone) =>
+      site('<div id="box"><span id="inside">x</span></div><p>y</p>', () => {
+        const kept = mid(gone);
+        const other = mid("p");
+        const target = mid("#box");
+        const result = writeHtml("harbor", "home", {
+          html: `<em data-m-id="${kept}">new</em><i data-m-id="${other}">copy</i>`,
+          targetId: target,
+          position,
+        });
+        expect(getAttr(selectOne("em", doc())!, "data-m-id")).toBe(kept);
+        expect(result.insertedIds[0]).toBe(kept);
+        // An element that stays keeps its id to itself.
+        expect(getAttr(selectOne("i", doc())!, "data-m-id")).not.toBe(other);
+        expect(mid("p")).toBe(other);
+      }),
+  );
+
   it("keeps the rules of a replaced element only when the new markup carries its id", () =>
     site('<div id="box">x</div><div id="other">y</div>', () => {
       updateStyles("harbor", "home", { nodeIds: [mid("#box")], styles: { color: "red" } });
