@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { tempDir } from "../../../test/support/temp";
-import { loadDoc } from "./documents";
+import { loadDoc, readDoc } from "./documents";
 import {
   assertStableMarkup,
   byId,
@@ -528,6 +528,9 @@ describe("setAttributes", () => {
       expect(getAttr(el, "data-m-id")).toBe(a);
       expect(getAttr(el, "alt")).toBe('"><b>x</b>');
       expect(getAttr(el, "aria-label")).toBe("go");
+      // Stored as the parser reads it back, so the model agrees with the file.
+      expect(fileText()).toContain(' aria-label="go"');
+      expect(readDoc("harbor", KEY).fromModel).toBe(false);
       expect(selectAll("b", doc())).toEqual([]);
       expect(lastStep()).toMatchObject({
         target: `setAttributes:${a}`,
