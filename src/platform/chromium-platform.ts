@@ -19,7 +19,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): P
   const env = options.env ?? process.env;
   const chromiumPath = findChromium(env);
   const lifecycle = new Lifecycle({ env, exit: options.exit, isPackaged: options.isPackaged });
-  if (options.handleSignals ?? true) handleQuitSignals(lifecycle);
+  const handleSignals = options.handleSignals ?? true;
+  if (handleSignals) handleQuitSignals(lifecycle);
 
   // End-to-end tests of a development build watch the OS calls instead of making them.
   const fakeOs = !lifecycle.isPackaged && env.MARLIX_FAKE_OS ? env.MARLIX_FAKE_OS : undefined;
@@ -28,7 +29,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): P
 
   const menuTargets: MenuTargets = { quit: () => lifecycle.quit() };
   const context: PlatformContext = { env, chromiumPath, lifecycle, menuTargets };
-  const windows = createWindows(context);
+  const windows = createWindows(context, handleSignals);
 
   return {
     app: lifecycle,
@@ -47,13 +48,14 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): P
 }
 
 /** The editor window and hidden pages; both browsers close with the app. */
-function createWindows(context: PlatformContext): Windowing {
+function createWindows(context: PlatformContext, appHandlesSignals: boolean): Windowing {
   const { lifecycle } = context;
   const windows = new Windowing({
     executablePath: context.chromiumPath,
     env: context.env,
     platform: lifecycle.platform,
     userDataDir: () => lifecycle.userDataDir,
+    appHandlesSignals,
     onAllWindowsClosed: () => lifecycle.emit("window-all-closed"),
   });
   lifecycle.addCloser(() => windows.closeAll());

@@ -33,6 +33,7 @@ export interface EditorHost {
   executablePath: string;
   headless: boolean;
   isRoot: boolean;
+  appHandlesSignals?: boolean;
   env: NodeJS.ProcessEnv;
   /** The app data folder; Chromium's profile lives in its "browser" sub-folder. */
   appDataDir: string;
@@ -115,6 +116,7 @@ export class ChromiumEditorWindow implements EditorWindow {
         executablePath: host.executablePath,
         headless: host.headless,
         isRoot: host.isRoot,
+        appHandlesSignals: host.appHandlesSignals,
         width: options.width,
         height: options.height,
       },

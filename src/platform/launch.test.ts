@@ -102,6 +102,31 @@ describe("chromiumLaunchOptions", () => {
   });
 });
 
+describe("the signals of the browser driver", () => {
+  it.each([
+    ["editor", true],
+    ["render", true],
+    ["editor", false],
+    ["render", false],
+  ] as const)("%s browser, app handling signals: %s", (kind, appHandlesSignals) => {
+    const options = chromiumLaunchOptions(kind, {
+      executablePath: "c",
+      headless: true,
+      isRoot: false,
+      appHandlesSignals,
+    });
+    // Left on, the driver closes the browsers on these signals, and on SIGINT ends the
+    // process, while the app's own quit still waits for its tasks.
+    const off = { handleSIGINT: false, handleSIGTERM: false };
+    if (appHandlesSignals) expect(options).toMatchObject(off);
+    else {
+      expect(options).not.toHaveProperty("handleSIGINT");
+      expect(options).not.toHaveProperty("handleSIGTERM");
+    }
+    expect(options).not.toHaveProperty("handleSIGHUP");
+  });
+});
+
 describe("editorIsHeadless", () => {
   it.each([
     { env: { MARLIX_HEADLESS: "1", DISPLAY: ":1" }, platform: "linux", headless: true },

@@ -8,6 +8,11 @@ export interface LaunchInput {
   isRoot: boolean;
   width?: number;
   height?: number;
+  /**
+   * The app quits on SIGINT and SIGTERM through its own quit sequence; the driver must then
+   * not close the browsers (and, on SIGINT, end the process) behind its back.
+   */
+  appHandlesSignals?: boolean;
 }
 
 /** The record for playwright-core's launchPersistentContext (editor, without the profile folder) or launch (render). */
@@ -16,6 +21,8 @@ export interface ChromiumLaunchOptions {
   headless: boolean;
   chromiumSandbox: boolean;
   args: string[];
+  handleSIGINT?: boolean;
+  handleSIGTERM?: boolean;
   // Context options; launchPersistentContext takes them in the same record.
   acceptDownloads?: boolean;
   serviceWorkers?: "block";
@@ -47,6 +54,8 @@ export function chromiumLaunchOptions(
     executablePath: o.executablePath,
     headless: o.headless,
     chromiumSandbox: !o.isRoot,
+    // SIGHUP stays with the driver: its closing of the browsers ends the app through the quit.
+    ...(o.appHandlesSignals ? { handleSIGINT: false, handleSIGTERM: false } : {}),
   };
   if (kind === "render") return { ...base, args };
   const width = o.width ?? EDITOR_SIZE.width;

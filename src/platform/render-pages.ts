@@ -26,6 +26,7 @@ const CAPTURE_ATTEMPTS = 4;
 export interface RenderHost {
   executablePath: string;
   isRoot: boolean;
+  appHandlesSignals?: boolean;
   env: NodeJS.ProcessEnv;
   security: Security;
   scheme: AppScheme;
@@ -309,7 +310,12 @@ export class ChromiumRender implements RenderPages {
     if (!this.browser) {
       const options = chromiumLaunchOptions(
         "render",
-        { executablePath: this.host.executablePath, headless: true, isRoot: this.host.isRoot },
+        {
+          executablePath: this.host.executablePath,
+          headless: true,
+          isRoot: this.host.isRoot,
+          appHandlesSignals: this.host.appHandlesSignals,
+        },
         this.host.env,
       );
       const started = chromium.launch(options).then((browser) => {

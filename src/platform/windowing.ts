@@ -26,6 +26,8 @@ export interface WindowingHost {
   userDataDir(): string;
   /** Called when the last editor window has closed. */
   onAllWindowsClosed(): void;
+  /** Whether the app quits on SIGINT and SIGTERM itself. */
+  appHandlesSignals?: boolean;
 }
 
 export class Windowing implements PlatformWindows {
@@ -49,6 +51,7 @@ export class Windowing implements PlatformWindows {
     this.render = new ChromiumRender({
       executablePath: host.executablePath,
       isRoot: runningAsRoot(),
+      appHandlesSignals: host.appHandlesSignals,
       env: host.env,
       security: this.security,
       scheme: this.scheme,
@@ -78,6 +81,7 @@ export class Windowing implements PlatformWindows {
         executablePath: this.host.executablePath,
         headless: editorIsHeadless(this.host.env, this.host.platform),
         isRoot: runningAsRoot(),
+        appHandlesSignals: this.host.appHandlesSignals,
         env: this.host.env,
         appDataDir: this.host.userDataDir(),
         security: this.security,
