@@ -79,6 +79,7 @@ describe("rewriteVh", () => {
     ["min-height: 100vh", `min-height: ${v("100")}`],
     ["50dvh -2.5svh 100lvh .5vh", `${v("50")} ${v("-2.5")} ${v("100")} ${v(".5")}`],
     ["translateY(-50vh) min(10vh,5vw)", `translateY(${v("-50")}) min(${v("10")},5vw)`],
+    ["top: +50vh; margin: +.5dvh", `top: ${v("+50")}; margin: ${v("+.5")}`],
     ["100vw 100vhx -50VH", "100vw 100vhx -50VH"],
     ["/* 10vh */ content: '20vh'", `/* ${v("10")} */ content: '${v("20")}'`],
     // Digits of a name stay: a selector or custom property that merely holds "vh".

@@ -162,9 +162,10 @@ export function editorCsp(extra: readonly string[] = []): string {
 /**
  * A viewport-height length. Not after a name character, a dot, a hyphen or an escape, so the
  * digits of a class name such as ".h-100vh" or an escaped ".h-\[100vh\]" in a selector stay
- * as they are; the sign of a length is taken with it.
+ * as they are; the sign of a length is taken with it (a "+" left outside would stand before
+ * "calc(", which no browser reads).
  */
-export const VH_RE = /(?<![\w.\\-]|\\.)(-?\d*\.?\d+)[dsl]?vh\b/g;
+export const VH_RE = /(?<![\w.\\-]|\\.)([-+]?\d*\.?\d+)[dsl]?vh\b/g;
 
 // A style element's text, or a double-quoted style attribute's value, in one pass so that no
 // text is rewritten twice.
