@@ -128,14 +128,19 @@ function downloadName(url: string, filename: string | undefined, type: string): 
 }
 
 /**
- * Reads the body, refusing it as soon as it passes the asset limit: a huge or endless answer
- * would otherwise sit in memory whole before the store could refuse it.
+ * Reads a body of at most `limit` bytes. One that declares more, or passes the limit as it
+ * arrives, is cancelled and `tooBig` throws the caller's error with the size: a huge or endless
+ * answer never sits in memory whole.
  */
-async function readCapped(response: Response, name: string): Promise<Buffer> {
+export async function readLimited(
+  response: Response,
+  limit: number,
+  tooBig: (bytes: number) => never,
+): Promise<Buffer> {
   const declared = Number(response.headers.get("content-length"));
-  if (Number.isFinite(declared) && declared > MAX_ASSET_BYTES) {
+  if (Number.isFinite(declared) && declared > limit) {
     await response.body?.cancel().catch(() => {});
-    assertAllowedAsset(name, declared);
+    tooBig(declared);
   }
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -143,11 +148,19 @@ async function readCapped(response: Response, name: string): Promise<Buffer> {
     for await (const chunk of response.body) {
       total += chunk.byteLength;
       // Leaving the loop cancels the stream.
-      if (total > MAX_ASSET_BYTES) assertAllowedAsset(name, total);
+      if (total > limit) tooBig(total);
       chunks.push(chunk);
     }
   }
   return Buffer.concat(chunks, total);
+}
+
+/** The store's refusal of an asset of that size; past the limit it always throws. */
+function tooBigAsset(name: string): (bytes: number) => never {
+  return (bytes) => {
+    assertAllowedAsset(name, bytes);
+    throw new Error(`"${name}" is too large.`);
+  };
 }
 
 export interface DownloadOptions {
@@ -177,7 +190,7 @@ export async function downloadAsset(
     await response.body?.cancel().catch(() => {});
     throw error;
   }
-  const bytes = await readCapped(response, name);
+  const bytes = await readLimited(response, MAX_ASSET_BYTES, tooBigAsset(name));
   return store.addAsset(project, { filename: name, data: bytes.toString("base64") });
 }
 

@@ -26,7 +26,7 @@ import {
   textContent,
 } from "../../store";
 import { APP_METHODS } from "../app-methods";
-import { BOT_UA, BROWSER_UA, downloadAsset, get } from "../assets";
+import { BOT_UA, BROWSER_UA, downloadAsset, get, readLimited } from "../assets";
 import { untrusted } from "../instructions";
 import {
   type ContentItem,
@@ -72,23 +72,10 @@ function hostOf(url: string): string {
 
 /** The answer's text, read up to the cap; a bigger answer fails rather than filling memory. */
 async function readText(response: Response, url: string): Promise<string> {
-  const declared = Number(response.headers.get("content-length"));
-  const tooBig = () => new Error(`${hostOf(url)} sent more than 5 MB.`);
-  if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) {
-    await response.body?.cancel().catch(() => {});
-    throw tooBig();
-  }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  if (response.body) {
-    for await (const chunk of response.body) {
-      total += chunk.byteLength;
-      // Leaving the loop cancels the stream.
-      if (total > MAX_ANSWER_BYTES) throw tooBig();
-      chunks.push(chunk);
-    }
-  }
-  return Buffer.concat(chunks, total).toString("utf8");
+  const body = await readLimited(response, MAX_ANSWER_BYTES, () => {
+    throw new Error(`${hostOf(url)} sent more than 5 MB.`);
+  });
+  return body.toString("utf8");
 }
 
 async function getJson(
