@@ -644,10 +644,10 @@ async function saveFound(
 ): Promise<{ saved: string; ok: boolean }> {
   try {
     if (item.svg) {
-      const svg = item.svg.includes("xmlns=")
-        ? item.svg
-        : item.svg.replace(/^<svg/, `<svg${SVG_NS}`);
-      const ref = await store.addAsset(project, { filename: `${name}.svg`, data: svgData(svg) });
+      const ref = await store.addAsset(project, {
+        filename: `${name}.svg`,
+        data: svgData(cleanSvg(item.svg)),
+      });
       return { saved: ref.path, ok: true };
     }
     if (item.src) return { saved: (await downloadAsset(project, item.src, name)).path, ok: true };
