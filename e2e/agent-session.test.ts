@@ -12,6 +12,8 @@ import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js"
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { ElicitRequestSchema } from "@modelcontextprotocol/sdk/types.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectDesktop } from "../src/main/agent-connection";
+import { mcpLaunch } from "../src/main/mcp-http";
 import { GROUP_MS } from "../src/main/store/history";
 import { imageSize } from "../test/support/images";
 import { freePort } from "../test/support/loopback";
@@ -459,6 +461,38 @@ describe("an agent's session with the built app", SLOW, () => {
     expect(jsonOf<{ pages: string[] }[]>(await call(http, "list_projects"))[0]!.pages).toEqual(
       expect.arrayContaining([page, "opening-hours"]),
     );
+  });
+
+  it("starts the relay as connectDesktop writes it for Claude Desktop, and lists the app's projects through it", async () => {
+    const desktopConfig = join(app.data, "..", "claude-desktop", "claude_desktop_config.json");
+    const script = join(out, "main", "tools", "mcp-server.js");
+    connectDesktop({
+      desktopConfig,
+      launch: () => mcpLaunch({ MARLIX_HOME: app.home, MARLIX_APP_DATA: app.data }, script),
+    });
+    const entry = JSON.parse(readFileSync(desktopConfig, "utf8")).mcpServers.marlix;
+    expect(entry).toEqual({
+      command: process.execPath,
+      args: [script],
+      env: { MARLIX_RUN_AS_SCRIPT: "1", MARLIX_HOME: app.home, MARLIX_APP_DATA: app.data },
+    });
+    // Exactly what Claude Desktop would start: the entry's command, arguments and variables.
+    const desktop = new Client({ name: "desktop-agent-e2e", version: "1.0.0" });
+    await desktop.connect(
+      new StdioClientTransport({
+        command: entry.command,
+        args: entry.args,
+        env: entry.env,
+        stderr: "pipe",
+      }),
+    );
+    clients.push(desktop);
+    expect((await desktop.listTools()).tools.map((tool) => tool.name)).toEqual(
+      (await http.listTools()).tools.map((tool) => tool.name),
+    );
+    expect(
+      jsonOf<{ project: string }[]>(await call(desktop, "list_projects")).map((p) => p.project),
+    ).toEqual(["harbour-bakery"]);
   });
 
   it("ran its editor headless, logged nothing on its error output, and quits cleanly", async () => {
