@@ -681,6 +681,18 @@ describe("siteLogo", () => {
       undefined,
     ],
     [
+      "an exact SVG whose label starts with Home",
+      page(`<header><a href="/">${labelled("Home: Acme")}</a></header>`),
+      { from: "site header (svg)", svg: /aria-label="Home: Acme"/ },
+    ],
+    [
+      "no SVG that holds use, though it has shapes",
+      page(
+        `<header><a href="/"><svg viewBox="0 0 90 9"><g><use href="#l"/></g></svg></a></header>`,
+      ),
+      undefined,
+    ],
+    [
       "no SVG without shapes",
       page(`<a href="/"><svg viewBox="0 0 90 9"><text>Acme</text></svg></a>`),
       undefined,
@@ -688,7 +700,7 @@ describe("siteLogo", () => {
     [
       "an image, skipping data: addresses",
       page(
-        `<header><img class="logo" src="data:image/png;base64,AAAA"><img class="brand-logo" src="logo/main.svg"></header>`,
+        `<header><a href="/"><img src="data:image/png;base64,AAAA" alt="Acme"></a><img class="logo" src="data:image/png;base64,AAAA"><img class="brand-logo" src="logo/main.svg"></header>`,
       ),
       { from: "site header (image)", src: "/site/acme.com/logo/main.svg" },
     ],
@@ -1195,6 +1207,17 @@ describe("analyze_social", () => {
       );
       expect(hints).toHaveLength(3);
     });
+  });
+
+  it.each([
+    [3, true],
+    [4, false],
+  ])("with %i visible photos and no login wall, hints at one: %s", async (count, hinted) => {
+    const { host } = app({ analyzeProfile: profileAnalysis(count) });
+    const result = await call("analyze_social", { url: "@someone" }, host);
+    const hints = result.content.at(-1)!.text!.split("\n");
+    expect(hints[0]!.startsWith("The platform hides most photos")).toBe(hinted);
+    expect(hints.at(-1)).toMatch(/^Use only the person's own photos/);
   });
 
   it("hints at the login wall when the page reports one, and saves nothing without a project", async () => {
