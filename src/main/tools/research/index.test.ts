@@ -21,6 +21,7 @@ import {
   fitsOrientation,
   iconSlug,
   PEXELS_TIP,
+  simpleIcon,
   siteLogo,
   stripTags,
 } from "./index";
@@ -573,6 +574,22 @@ describe("findImages", () => {
   });
 });
 
+describe("findImages at Wikimedia Commons' size edge", () => {
+  it("offers a picture exactly 1920 px wide at its own address, not through a preview", async () => {
+    services.openverse = { json: { results: [] } };
+    const pages = {
+      1: {
+        index: 1,
+        title: "File:Edge.jpg",
+        imageinfo: [commonsInfo({ width: 1920, height: 1080 })],
+      },
+    };
+    services.commons = { json: { query: { pages } } };
+    const { results } = await findImages("edge", 8);
+    expect(results.map((result) => result.url)).toEqual(["https://up.example/full.jpg"]);
+  });
+});
+
 describe("find_images", () => {
   it("answers the untrusted record without previews, a labelled sheet and the pick text", async () => {
     services.openverse = {
@@ -731,6 +748,12 @@ describe("siteLogo", () => {
     }
   });
 
+  it("takes a link to the home page's own address as a home link", async () => {
+    const home = ENDPOINTS.homePage("acme.com");
+    homePages["acme.com"] = page(`<header><a href="${home}">${labelled("Acme")}</a></header>`);
+    expect(await siteLogo("acme.com", "Acme")).toMatchObject({ from: "site header (svg)" });
+  });
+
   it("fails with the home page's error, and refuses a page over 5 MB", async () => {
     await expect(siteLogo("gone.example", "Gone")).rejects.toThrow("404 from 127.0.0.1");
     homePages["big.example"] = `<p>${"x".repeat(6 * 1024 * 1024)}</p>`;
@@ -884,6 +907,15 @@ describe("findLogos", () => {
     await store.withRoot(tempDir("marlix-home-"), async () => {
       await expect(findLogos("nowhere", [{ name: "Stripe" }])).rejects.toThrow(/nowhere/);
     });
+  });
+});
+
+describe("simpleIcon", () => {
+  it("moves on to the next name when an answer is no SVG", async () => {
+    expect(await simpleIcon(["Notice", "Acme"])).toBe(
+      readFileSync(path.join(ICONS, "acme.svg"), "utf8"),
+    );
+    expect(log.map((entry) => entry.path)).toEqual(["/icons/notice.svg", "/icons/acme.svg"]);
   });
 });
 
