@@ -115,6 +115,12 @@ describe("createUpdates: the updater's notices", () => {
       changes: 2,
     },
     {
+      name: "progress rounds to the nearest whole number",
+      steps: [available, ["download-progress", { percent: 66.6 }]],
+      want: { state: "downloading", version: "2.1.0", percent: 67 },
+      changes: 2,
+    },
+    {
       name: "progress while not downloading changes nothing",
       steps: [["download-progress", { percent: 50 }]],
       want: { state: "idle" },
@@ -223,6 +229,18 @@ describe("createUpdates: checks", () => {
     expect(await updates.check()).toEqual({ state: "idle" });
   });
 
+  it("a check that fails once an update was found keeps the download going", async () => {
+    const { updater, updates } = checker();
+    updater.onCheck = async (u) => {
+      u.emit("checking-for-update");
+      u.emit(...available);
+      throw new Error("connection reset");
+    };
+    const downloading = { state: "downloading", version: "2.1.0", percent: 0 };
+    expect(await updates.check({ byUser: true })).toEqual(downloading);
+    expect(updates.status()).toEqual(downloading);
+  });
+
   it.each<{ name: string; steps: Step[]; want: UpdateStatus }>([
     {
       name: "downloading",
@@ -300,6 +318,24 @@ describe("createUpdates: automatic checks", () => {
     settle();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(clock.pending()).toEqual([]);
+  });
+
+  it("by default sets a timer that does not keep the process alive", () => {
+    const setTimeout = vi.spyOn(globalThis, "setTimeout");
+    try {
+      const updates = createUpdates({
+        updater: new FakeUpdater(),
+        beforeInstall: async () => {},
+        onChange: () => {},
+      });
+      updates.start();
+      const timer = setTimeout.mock.results.at(-1)!.value as NodeJS.Timeout;
+      expect(setTimeout.mock.calls.at(-1)![1]).toBe(30_000);
+      expect(timer.hasRef()).toBe(false);
+      updates.stop();
+    } finally {
+      setTimeout.mockRestore();
+    }
   });
 
   it("without an updater sets no timer", () => {
