@@ -449,6 +449,38 @@ describe("runCommand", () => {
     });
   });
 
+  it("starts a command through cross-spawn on Windows only, and connectCode passes the system on", async () => {
+    const started: string[] = [];
+    vi.resetModules();
+    vi.doMock("cross-spawn", () => ({
+      default: (command: string) => {
+        started.push(command);
+        const child = Object.assign(new EventEmitter(), { stdout: null, stderr: null, kill() {} });
+        queueMicrotask(() => child.emit("close", 0, null));
+        return child;
+      },
+    }));
+    try {
+      const fresh = await import("./agent-connection");
+      expect(await fresh.runCommand("claude.cmd", ["mcp"], { system: "win32" })).toEqual({
+        ok: true,
+        output: "",
+      });
+      expect(started).toEqual(["claude.cmd"]);
+      const home = tempDir("marlix-win-home-");
+      const added = await fresh.connectCode({ system: "win32", home, env: {}, launch });
+      expect(added).toEqual({ ok: true, note: CODE_NOTE });
+      expect(started).toEqual(["claude.cmd", "claude", "claude"]);
+      expect((await fresh.runCommand(process.execPath, ["-e", ""], { system: "linux" })).ok).toBe(
+        true,
+      );
+      expect(started).toHaveLength(3);
+    } finally {
+      vi.doUnmock("cross-spawn");
+      vi.resetModules();
+    }
+  });
+
   it("on Windows escapes the command shell's characters in a launcher's arguments", async () => {
     // cross-spawn as it loads on Windows, over a stubbed spawn of the system's processes.
     const require = createRequire(import.meta.url);
