@@ -186,6 +186,11 @@ describe("detectCodebase", () => {
     ["a theme.liquid without sections", { "layout/theme.liquid": "", "index.html": "" }, "html"],
     ["a WordPress theme header", { "style.css": "/* Theme Name: Kite */" }, "wordpress-theme"],
     ["a theme header with no name", { "style.css": "/*\nTheme Name:  ", "index.html": "" }, "html"],
+    [
+      "a theme header past the first 4000 characters",
+      { "style.css": `/*${" ".repeat(4000)}Theme Name: Late */`, "index.html": "" },
+      "html",
+    ],
     ["wp-config.php", { "wp-config.php": "<?php" }, "wordpress-site"],
     ["wp-content/themes", { "wp-content/themes/": "" }, "wordpress-site"],
     [
@@ -199,6 +204,7 @@ describe("detectCodebase", () => {
       { "package.json": pkg({ dependencies: { react: "1", "@remix-run/react": "1" } }) },
       "remix",
     ],
+    ["a remix.config file", { "remix.config.js": "" }, "remix"],
     ["a gatsby-config file", { "gatsby-config.js": "" }, "gatsby"],
     [
       "nuxt among the dev dependencies",
