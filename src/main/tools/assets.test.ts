@@ -1,4 +1,12 @@
-import { mkdirSync, readdirSync, rmSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -55,6 +63,7 @@ beforeAll(async () => {
       serve(type, `font of ${type}`)(req, res);
     },
     "/my%20photo.jpeg": serve("image/png"),
+    "/release-1.5": serve("image/png"),
     "/page": serve("text/html; charset=utf-8", "<p>hi</p>"),
     "/no-type": serve(null),
     "/favicon": serve("image/x-icon"),
@@ -174,6 +183,7 @@ describe("downloadAsset", () => {
     ["/anything?size=2#top", "hero-main", "hero-main.webp"],
     ["/fonts/Inter.woff2", undefined, "Inter.woff2"],
     ["/my%20photo.jpeg", undefined, "my-photo.png"],
+    ["/release-1.5", undefined, "release-1.5.png"],
     ["/moved", undefined, "moved.png"],
     ["/font?type=font/woff2", undefined, "font.woff2"],
     ["/font?type=font/woff", undefined, "font.woff"],
@@ -291,6 +301,7 @@ describe("add_asset", () => {
           filename: "x.png",
         }),
       ).toEqual({ path: "../assets/x.png", file: path.join(assets, "x.png") });
+      expect(readFileSync(path.join(assets, "x.png"), "utf8")).toBe("png");
       expect(await record("add_asset", { project: "acme", svg, url })).toMatchObject({
         path: "../assets/logo.svg",
       });
@@ -423,6 +434,14 @@ describe("view_assets", () => {
         items: names.map((name) => ({ file: path.join(assets, name), label: name })),
       });
       expect(options).toEqual({ timeout: 60_000 });
+    });
+  });
+
+  it("lists a picture whatever the case of its extension", async () => {
+    await inProject(async (assets) => {
+      fill(assets, ["SHOT.JPG"]);
+      const result = await call("view_assets", { project: "acme" }, fakeHost().host);
+      expect(result.content[0]).toEqual({ type: "text", text: "1. ../assets/SHOT.JPG" });
     });
   });
 
