@@ -267,6 +267,21 @@ describe("the marking tools", () => {
     });
   });
 
+  it("narrows bind_products' plan to the container and the field ids, in field order", async () => {
+    await inHome(async (ids) => {
+      await run("bind_products", {
+        project: "acme",
+        page: "home",
+        node_id: ids.cards,
+        price: ids.price,
+        title: ids.title,
+      });
+      expect(planCalls).toEqual([
+        { project: "acme", page: "home", ids: [ids.cards, ids.title, ids.price] },
+      ]);
+    });
+  });
+
   it("keeps the version and every field it does not touch", async () => {
     await inHome(async (ids) => {
       await store.setMeaning("acme", "home", {
