@@ -103,6 +103,7 @@ describe("checkComponentHtml", () => {
       "has a <script>.",
     ],
     ["an upper-case tag", "<DIV><SCRIPT></SCRIPT></DIV>", "has a <script>."],
+    ["the first blocked tag", "<div><embed><p><iframe></iframe></p></div>", "has a <embed>."],
     [
       "an event handler",
       '<div onClick="x()">x</div>',
@@ -746,6 +747,30 @@ describe("swapVariant, resetOverrides and detachInstance", () => {
       expect(body("about")).toBe(
         '<a class="btn" data-m-component="button" data-m-variant="Primary"><b>Go</b><i>now</i></a>',
       );
+    }));
+
+  it("takes an instance without data-m-variant as the first variant when swapping and pushing", () =>
+    site(() => {
+      const swapped = twoVariants();
+      const pushed = insertComponent(P, "about", { component: "button" }).insertedIds[0]!;
+      for (const nodeId of [swapped, pushed]) {
+        setAttributes(P, "about", { nodeId, attributes: { "data-m-variant": null } });
+      }
+      expect(swapVariant(P, "about", { nodeId: swapped, variant: "icon" })).toMatchObject({
+        from: "Primary",
+        to: "Icon",
+      });
+      const b = getAttr(
+        selectOne(`[data-m-id="${pushed}"] b`, loadDoc(P, "about.desktop"))!,
+        "data-m-id",
+      )!;
+      setText(P, "about", { nodeId: b, text: "Buy" });
+      expect(pushToMain(P, "about", { nodeId: pushed })).toMatchObject({
+        variant: "Primary",
+        pushed: 1,
+      });
+      const variants = system.readComponent(P, readSystem(P).components[0]).variants;
+      expect(variants[0].html).toBe('<a class="btn"><b>Buy</b><i>now</i></a>');
     }));
 
   it("names the variants when the wanted one is missing", () =>
