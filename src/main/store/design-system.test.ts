@@ -781,12 +781,16 @@ describe("restoreSystemPage", () => {
     }));
 
   it("makes the page again after it was deleted, and says so", () =>
-    site(() => {
+    site((root) => {
       setDesignSystem("site", { rules: ["Calm."] });
       expect(restoreSystemPage("site")).toMatchObject({ page: SYSTEM_PAGE, restored: false });
       deletePage("site", SYSTEM_PAGE);
       expect(systemPage("site")).toBeNull();
+      const file = join(root, "site", "project.json");
+      writeFileSync(file, JSON.stringify({ ...JSON.parse(read(file)), updatedAt: "2000-01-01" }));
       const result = restoreSystemPage("site");
+      // The project is stamped.
+      expect(readProjectMeta("site")!.updatedAt).not.toBe("2000-01-01");
       expect(result).toMatchObject({ project: "site", page: SYSTEM_PAGE, restored: true });
       expect(result.paths[0]).toBe("site/pages/design-system.json");
     }));

@@ -231,6 +231,24 @@ describe("setEffect on a picture that already has a wrapper", () => {
       expect(getAttr(el("div.fx"), "data-m-fx")).toBeUndefined();
     }));
 
+  it.each([
+    ["a lone picture in another div", '<div class="card"><img src="a.png" alt=""></div>', "img"],
+    ["a lone picture in a span.fx", '<span class="fx"><img src="a.png" alt=""></span>', "img"],
+    ["a video", '<video src="a.mp4"></video>', "video"],
+    ["an svg", '<svg viewBox="0 0 1 1"><rect width="1" height="1"></rect></svg>', "svg"],
+    ["a canvas", "<canvas></canvas>", "canvas"],
+    ["an input", '<input type="text">', "input"],
+    ["an iframe", '<iframe src="about:blank"></iframe>', "iframe"],
+  ])("puts the effect on a new div.fx around %s", (_name, html, tag) =>
+    site(html, async () => {
+      const result = await set({ nodeId: mid(tag), effect: "halftone" });
+      const wrapper = el("div.fx");
+      expect(getAttr(wrapper, "data-m-id")).toBe(result.nodeId);
+      expect(getAttr(wrapper, "data-m-effect")).toBe("halftone");
+      expect(selectOne(tag, wrapper)).toBeTruthy();
+    }),
+  );
+
   it("makes a new wrapper when the picture shares its div.fx with another element", () =>
     site('<div class="fx"><img src="a.png" alt=""><p>caption</p></div>', async () => {
       const result = await set({ nodeId: mid("img"), effect: "halftone" });
@@ -310,6 +328,16 @@ describe("setEffectPreset and findPreset", () => {
       expect(error.message).toBe(
         'There is no effect preset "Big dots": this project has none yet. Save one with save_effect_preset.',
       );
+    }));
+
+  it("finds the first of two entries whose names differ only in case", () =>
+    site("<p>x</p>", async () => {
+      const dots = { name: "Dots", effect: "halftone", fx: "" };
+      writeSystem("harbor", {
+        ...readSystem("harbor"),
+        effects: [dots, { name: "dots", effect: "pixelate", fx: "" }],
+      });
+      expect(findPreset("harbor", "DOTS")).toEqual(dots);
     }));
 
   it("skips entries without a text name and keeps them in the list", () =>
