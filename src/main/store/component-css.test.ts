@@ -88,6 +88,20 @@ a:hover, body, [data-x] > span, #hero span, span::before, em { border: var(--a) 
     );
   });
 
+  it("reads animation names split at commas without blanks", () => {
+    const doc = page(
+      "@keyframes spin { to { rotate: 1turn } } @keyframes pop { to { opacity: 1 } } .x { animation-name: spin,pop }",
+      '<p class="x">x</p>',
+    );
+    expect(cssOf(doc, "p", "p")).toBe(
+      [
+        ".x { animation-name: spin,pop }",
+        "@keyframes spin { to { rotate: 1turn } }",
+        "@keyframes pop { to { opacity: 1 } }",
+      ].join("\n"),
+    );
+  });
+
   it("takes the edit rules after the page stylesheet, media copies included", () => {
     const doc = page(
       "p { line-height: 1.4 }",

@@ -221,6 +221,14 @@ const rows: { name: string; css: string; expected: InferredDesign }[] = [
     expected: { tokens: { radius: { "radius-md": "4px" } }, rules: ["Corners are mostly 4px."] },
   },
   {
+    name: "a chip at 50% is pill-shaped, and a shadow of none is not counted",
+    css: ".chip { border-radius: 50% } .card { box-shadow: none }",
+    expected: {
+      tokens: { radius: { "radius-full": "999px" } },
+      rules: ["Buttons are pill-shaped."],
+    },
+  },
+  {
     name: "text the parser rejects gives nothing",
     css: "body { background: #111; color: #eee",
     expected: { tokens: {}, rules: [] },
