@@ -30,6 +30,7 @@ describe("effectIds", () => {
       `<a data-m-effect="halftone"></a><b data-m-effect="halftone"></b>{"data-m-effect": "grain"}`,
       ["halftone", "grain"],
     ],
+    ["white space around the equals sign", `<img data-m-effect\n = "grain">`, ["grain"]],
     ["single quotes", `<div data-m-effect='halftone'></div>`, []],
     ["ids outside the catalogue", `<div data-m-effect="sparkle"></div>`, []],
     ["ids compared exactly", `<div data-m-effect="Halftone"></div>`, []],
