@@ -1,6 +1,7 @@
 // The tools by which an agent looks at its work: one screenshot, the full QA pass with this
 // system's own checks against the brand and the design system, and the user's selection.
 import { z } from "zod";
+import type { SelectionInfo } from "../ipc/schemas";
 import type { Device, QaReport, ScreenshotResult } from "../render/records";
 import type { DesignSystem, PageFrame } from "../store";
 import { APP_METHODS } from "./app-methods";
@@ -308,17 +309,6 @@ const qaCheck = defineTool({
   },
 });
 
-interface Selection {
-  project: string;
-  page: string;
-  nodeId: string;
-  nodeIds: string[];
-  frame?: string;
-  device?: string;
-  label?: string;
-  text?: string;
-}
-
 const getSelection = defineTool({
   name: "get_selection",
   description:
@@ -328,7 +318,7 @@ const getSelection = defineTool({
     if (!(await ctx.host.running())) {
       return text("The Marlix app is not open, so nothing is selected.");
     }
-    const selection = (await ctx.host.call(APP_METHODS.selection, {})) as Selection | null;
+    const selection = (await ctx.host.call(APP_METHODS.selection, {})) as SelectionInfo | null;
     if (!selection) return text("Nothing is selected in Marlix.");
     const page = selection.frame ? `${selection.page}/${selection.frame}` : selection.page;
     const html = ctx.store.getPageHtml(selection.project, page, { nodeId: selection.nodeId });
