@@ -160,6 +160,23 @@ const setSection = defineTool({
   },
 });
 
+/**
+ * The change of a per-element marking: with `reset` the element's entry goes, otherwise the
+ * given fields are laid over its old ones (an entry is made when there was none).
+ */
+function entryChange(
+  field: "props" | "lists",
+  id: string,
+  reset: boolean | undefined,
+  fields: Entries,
+) {
+  return (current: Meaning): Meaning => {
+    if (reset) return withField(current, field, without(current[field], id));
+    const entry = { ...entryOf(current[field], id), ...given(fields) };
+    return withField(current, field, put(current[field], id, entry));
+  };
+}
+
 const PROP_TYPES = ["text", "richtext", "image", "url", "color"] as const;
 
 const setProp = defineTool({
@@ -175,15 +192,9 @@ const setProp = defineTool({
     reset: z.boolean().optional(),
   },
   async handler(input, ctx) {
-    const id = input.node_id;
-    return mark(ctx, input.project, input.page, [id], (current) => {
-      if (input.reset) return withField(current, "props", without(current.props, id));
-      const entry = {
-        ...entryOf(current.props, id),
-        ...given({ name: input.name, type: input.type, fixed: input.fixed }),
-      };
-      return withField(current, "props", put(current.props, id, entry));
-    });
+    const fields = { name: input.name, type: input.type, fixed: input.fixed };
+    const change = entryChange("props", input.node_id, input.reset, fields);
+    return mark(ctx, input.project, input.page, [input.node_id], change);
   },
 });
 
@@ -200,15 +211,9 @@ const setList = defineTool({
     reset: z.boolean().optional(),
   },
   async handler(input, ctx) {
-    const id = input.node_id;
-    return mark(ctx, input.project, input.page, [id], (current) => {
-      if (input.reset) return withField(current, "lists", without(current.lists, id));
-      const entry = {
-        ...entryOf(current.lists, id),
-        ...given({ on: input.list, name: input.name, item: input.item }),
-      };
-      return withField(current, "lists", put(current.lists, id, entry));
-    });
+    const fields = { on: input.list, name: input.name, item: input.item };
+    const change = entryChange("lists", input.node_id, input.reset, fields);
+    return mark(ctx, input.project, input.page, [input.node_id], change);
   },
 });
 
