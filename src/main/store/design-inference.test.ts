@@ -229,6 +229,11 @@ const rows: { name: string; css: string; expected: InferredDesign }[] = [
     },
   },
   {
+    name: "the steps of keyframes are no style rules",
+    css: "@keyframes glow { 50% { background: #e11d48; box-shadow: 0 0 8px #e11d48 } } @-webkit-keyframes fade { from { color: #2563eb } } .a { color: #16a34a }",
+    expected: { tokens: { colors: { "color-primary": "#16a34a" } }, rules: [PRIMARY_RULE] },
+  },
+  {
     name: "text the parser rejects gives nothing",
     css: "body { background: #111; color: #eee",
     expected: { tokens: {}, rules: [] },

@@ -1,6 +1,6 @@
 // Design inference: the colours, fonts, sizes, radii and shadows that one page stylesheet really
 // uses, ranked and named as design tokens, with a few short rules. A pure function of the text.
-import postcss, { type Declaration, type Root, type Rule } from "postcss";
+import postcss, { type AtRule, type Declaration, type Root, type Rule } from "postcss";
 import { setField } from "./records";
 import { TOKEN_GROUPS } from "./system";
 
@@ -92,6 +92,12 @@ const PAGE_SELECTOR = /^(?:html|:root|body)$/i;
 
 export function isPageSelector(selector: string): boolean {
   return PAGE_SELECTOR.test(selector.trim());
+}
+
+// The parser reads a keyframe's steps ("from", "50%") as rules; they are no style rules.
+function isKeyframe(rule: Rule): boolean {
+  const parent = rule.parent;
+  return parent?.type === "atrule" && /^(?:-[a-z]+-)?keyframes$/i.test((parent as AtRule).name);
 }
 
 function isPageRule(rule: Rule): boolean {
@@ -201,7 +207,7 @@ export function designFromPage(css: string): InferredDesign {
 
   root.walkDecls((decl: Declaration) => {
     const rule = decl.parent;
-    if (rule?.type !== "rule" || decl.prop.startsWith("--")) return;
+    if (rule?.type !== "rule" || decl.prop.startsWith("--") || isKeyframe(rule as Rule)) return;
     const styleRule = rule as Rule;
     const value = decl.value.trim();
     const selector = styleRule.selector;
