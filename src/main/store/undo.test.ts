@@ -180,7 +180,8 @@ describe("getHistory", () => {
       say("v3");
       undo("site", "home");
       undo("site", "home");
-      expect(getHistory("site", "home")).toEqual({
+      // Strict: the view has no note field at all while the index has none.
+      expect(getHistory("site", "home")).toStrictEqual({
         project: "site",
         page: "home",
         frame: "desktop",
