@@ -293,6 +293,21 @@ describe("setTokens", () => {
       expect(html()).toContain(":root {\n  --ink: #111;\n}");
     }));
 
+  it("gives every document its page's title, and stamps the project even with no document", () =>
+    site((dir) => {
+      writePageData("site", "home", { ...readPageData("site", "home"), title: "Harbour home" });
+      setTokens("site", { vars: { ink: "#123" } });
+      expect(html()).toContain("<title>Harbour home</title>");
+
+      // Without a document to re-head, only the brand change itself stamps the project.
+      rmSync(docPath("site", KEY));
+      const file = join(dir, "project.json");
+      const old = "2000-01-01T00:00:00.000Z";
+      writeFileSync(file, JSON.stringify({ ...JSON.parse(read(file)), updatedAt: old }));
+      setTokens("site", { vars: { ink: "#456" } });
+      expect(readProjectMeta("site")!.updatedAt).not.toBe(old);
+    }));
+
   it("skips a design frame whose document is missing and re-heads the others", () =>
     site(() => {
       createFrame("site", "home", { name: "Wide" });
