@@ -64,6 +64,11 @@ const ATTACKS: [string, string, Effect][] = [
     svg('<image width="99" height="99" href="https://evil.test/p.png"/>'),
     "fetch",
   ],
+  [
+    "an outside image in image-set",
+    svg(FILL, ` style='background-image:image-set("https://evil.test/p.png" 1x)'`),
+    "fetch",
+  ],
 ];
 
 const MALFORMED: [string, string][] = [

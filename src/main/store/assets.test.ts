@@ -77,6 +77,13 @@ describe("unsafeCss", () => {
     ["fill:u\\rl(https://evil.test)", true],
     ["background:java\\script\\:alert(1)", true],
     ["content:'\\\\'", false],
+    // A quoted image of image-set is fetched like a url() target.
+    ['background-image:image-set("https://evil.test/a.png" 1x)', true],
+    ["background-image:-webkit-image-set('//evil.test/a.png' 1x, url(#a) 2x)", true],
+    ['background-image:IMAGE-SET("#a" 1x, "data:image/png;base64,AAAA" 2x)', false],
+    ['background-image:image-set("#a" type("image/avif"))', false],
+    ['background-image:image-set(url(#a) 1x, "other.png" 2x)', true],
+    ['background-image:image-set("#a" 1x), image-set("https://evil.test")', true],
   ])("%j is unsafe: %s", (css, unsafe) => {
     expect(unsafeCss(css)).toBe(unsafe);
   });

@@ -129,13 +129,41 @@ function urlTargets(css: string): string[] {
   return targets;
 }
 
+/**
+ * The quoted images of every `image-set(…)` (with or without a vendor prefix): Chromium fetches
+ * `image-set("https://…" 1x)` as it would a `url(…)`. Strings further in, as in `type("…")`,
+ * are no addresses.
+ */
+function imageSetTargets(css: string): string[] {
+  const targets: string[] = [];
+  const opener = /image-set\(/gi;
+  for (let m = opener.exec(css); m; m = opener.exec(css)) {
+    let depth = 1;
+    let i = m.index + m[0].length;
+    while (i < css.length && depth > 0) {
+      const ch = css[i];
+      if (ch === '"' || ch === "'") {
+        const close = css.indexOf(ch, i + 1);
+        const end = close >= 0 ? close : css.length;
+        if (depth === 1) targets.push(css.slice(i + 1, end));
+        i = end + 1;
+        continue;
+      }
+      if (ch === "(") depth++;
+      else if (ch === ")") depth--;
+      i++;
+    }
+  }
+  return targets;
+}
+
 /** CSS that imports, runs script, or refers to anything but a safe link. */
 export function unsafeCss(text: string): boolean {
   const css = decodeCssEscapes(String(text ?? ""));
   const lower = css.toLowerCase();
   if (lower.includes("@import") || lower.includes("javascript:")) return true;
   if (/expression[ \t\n\r\f]*\(/.test(lower)) return true;
-  return urlTargets(css).some((target) => !safeLink(target));
+  return [...urlTargets(css), ...imageSetTargets(css)].some((target) => !safeLink(target));
 }
 
 const ANIMATIONS = new Set(["set", "animate", "animatemotion", "animatetransform"]);
