@@ -192,6 +192,14 @@ describe("a page file holding a frame id that names no file", () => {
       expect(read(docPath("site", "home-copy.desktop"))).toContain("<title>Home copy</title>");
     }));
 
+  it("deletes that frame from the page file, leaving the other documents", () =>
+    site(() => {
+      withBadFrame();
+      expect(deleteFrame("site", "home", "Bad").deleted).toEqual(["../../x"]);
+      expect(frames("home").map((f) => f.id)).toEqual(["desktop"]);
+      expect(existsSync(docPath("site", "home.desktop"))).toBe(true);
+    }));
+
   it("deletes the page whole, leaving nothing half moved", () =>
     site((dir) => {
       withBadFrame();

@@ -277,7 +277,8 @@ export function deleteFrame(
   const frame = requireFrame(data.frames, frameQuery, page);
   const gone = (f: PageFrame) => f === frame || f.of === frame.id;
   const deleted = data.frames.filter(gone).map((f) => f.id);
-  if (!frame.of) trashDoc(slug, docKey(page, frame.id));
+  // A design frame whose id names no file has no document to move away.
+  if (designFrames(slug, page, [frame]).length > 0) trashDoc(slug, docKey(page, frame.id));
   writePageData(slug, page, { ...data, frames: data.frames.filter((f) => !gone(f)) });
   touchProject(slug);
   return { project: slug, page, deleted };
