@@ -23,11 +23,13 @@ import {
 import { withRoot, withSource } from "./foundation";
 import { readIndex } from "./history";
 import {
+  appendChild,
   bodyOf,
   createElement,
   elementsIn,
   getAttr,
   headOf,
+  insertBefore,
   parseDocument,
   selectOne,
   setAttr,
@@ -160,6 +162,20 @@ describe("element ids", () => {
     expect(getAttr(div, "data-m-id")).toBe("m00000a");
     assignIds(bodyOf(doc), () => "m00000b");
     expect(getAttr(bodyOf(doc), "data-m-id")).toBeUndefined();
+  });
+
+  it("gives an inserted element no id that another element of the document carries", () => {
+    const doc = parseDocument('<body><p data-m-id="m000001">a</p></body>');
+    const div = createElement("div");
+    appendChild(div, createElement("span"));
+    insertBefore(div, bodyOf(doc).children[0]!);
+    const candidates = ["m000001", "m000002", "m000001", "m000003"];
+    assignIds(div, () => candidates.shift()!);
+    expect(elementsIn(bodyOf(doc)).map((el) => getAttr(el, "data-m-id"))).toEqual([
+      "m000003",
+      "m000002",
+      "m000001",
+    ]);
   });
 
   it.each([
