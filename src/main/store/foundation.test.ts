@@ -385,6 +385,15 @@ describe("queued writes", () => {
     expect(lines.join("")).toContain("listener broke");
   });
 
+  it("tells a listener added with once of one change only", async () => {
+    const seen: string[] = [];
+    storeEvents.once("change", (change: StoreChange) => seen.push(change.kind));
+    await q("addAsset", () => "ok")("harbor");
+    await q("addAsset", () => "ok")("harbor");
+    expect(seen).toEqual(["addAsset"]);
+    expect(storeEvents.listenerCount("change")).toBe(0);
+  });
+
   it("exclusive fails before queuing for a missing project and holds the project's writes", async () => {
     await expect(exclusive("nowhere", () => 1)).rejects.toMatchObject({
       code: "PROJECT_NOT_FOUND",

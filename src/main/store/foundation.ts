@@ -222,9 +222,10 @@ export interface StoreChange {
 export const storeEvents = new EventEmitter();
 
 // Listeners are called one by one: a listener that throws must neither fail a write whose
-// files are all written nor keep the change from the listeners after it.
+// files are all written nor keep the change from the listeners after it. The raw listeners
+// keep `once` working: calling one removes it, as `emit` would.
 function announce(change: StoreChange): void {
-  for (const listener of storeEvents.listeners("change")) {
+  for (const listener of storeEvents.rawListeners("change")) {
     try {
       listener.call(storeEvents, change);
     } catch (error) {
