@@ -1,5 +1,7 @@
 // The effects runtime in headless Chromium, with small test catalogues whose shaders paint exact
 // colours from their uniforms. The runtime and the scripts go into pages as text.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { color as colorSetting, type Effect, num } from "../src/effects/catalog";
@@ -193,6 +195,56 @@ describe("placement and restore", () => {
       [0, 0, 0, 0],
       [255, 0, 0, 255],
     ]);
+  });
+
+  it("filters a CSS background picture over the whole element, once it has loaded", async () => {
+    const page = await open(
+      `<div id="im" data-m-effect="picture" style="width:20px;height:10px"></div>`,
+    );
+    const got = await page.evaluate(`(async function () {
+      $("#im").style.backgroundImage = "url(" + picture(2, 2, "#00ff00") + ")";
+      mountEffects(document, CATALOG);
+      var s = surfaces($("#im"))[0];
+      // The runtime's own picture loads the address; wait for its first draw.
+      for (var i = 0; i < 500 && readAt(s, [[10, 5]])[0][3] === 0; i++) {
+        await new Promise(function (r) { setTimeout(r, 10); });
+      }
+      return readAt(s, [[1, 1], [10, 5], [18, 8]]);
+    })()`);
+    expect(got).toEqual([
+      [0, 255, 0, 255],
+      [0, 255, 0, 255],
+      [0, 255, 0, 255],
+    ]);
+  });
+
+  it("takes its surface away when the picture may not be read, so the element shows as designed", async () => {
+    // A picture from another origin taints the upload.
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "image/svg+xml" });
+      res.end(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="red"/></svg>',
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const page = await open(
+        `<div id="im" data-m-effect="picture" style="width:20px;height:10px"><img id="pic" style="width:20px;height:10px"></div>`,
+      );
+      const got = await page.evaluate(`(async function () {
+        $("#pic").src = "http://127.0.0.1:${port}/pic.svg";
+        await $("#pic").decode();
+        var stop = mountEffects(document, CATALOG);
+        var left = surfaces($("#im")).length;
+        stop();
+        return left;
+      })()`);
+      expect(got).toBe(0);
+      expect(warnings).toEqual([]);
+    } finally {
+      server.close();
+    }
   });
 
   it("gives back inline position and isolation and removes every surface, twice over", async () => {
