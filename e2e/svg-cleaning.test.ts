@@ -65,6 +65,23 @@ const ATTACKS: [string, string, Effect][] = [
     "fetch",
   ],
   [
+    "an outside paint server in a fill attribute",
+    svg('<rect width="99" height="99" fill="url(https://evil.test/p.svg#a)"/>'),
+    "fetch",
+  ],
+  [
+    "an outside marker",
+    svg('<path d="M0 0L50 50" stroke="black" marker-end="url(https://evil.test/k.svg#a)"/>'),
+    "fetch",
+  ],
+  [
+    "an animation writing an outside mask",
+    svg(
+      '<rect width="99" height="99"><set attributeName="mask" to="url(https://evil.test/m.svg#a)"/></rect>',
+    ),
+    "fetch",
+  ],
+  [
     "an outside image in image-set",
     svg(FILL, ` style='background-image:image-set("https://evil.test/p.png" 1x)'`),
     "fetch",

@@ -250,17 +250,29 @@ describe("sanitizeSvg", () => {
       ],
       ["escaped @import", SVG("<style>@\\69mport 'https://evil.test/x.css';</style>"), SVG("")],
       ["escaped url(", SVG('<rect style="fill:\\75rl(https://evil.test/x)"/>'), SVG("<rect/>")],
+      [
+        "presentation attributes referring to other files",
+        SVG(
+          '<rect fill="url(https://evil.test/p.svg#a)" stroke="url(#s)" mask="URL( \'x.svg#m\' )"/><path marker-end="\\75rl(//evil.test/k.svg#a)" cursor="url(c.png), auto"/>',
+        ),
+        SVG('<rect stroke="url(#s)"/><path/>'),
+      ],
+      [
+        "an animation writing an outside url()",
+        SVG('<rect><set attributeName="mask" to="url(https://evil.test/m.svg#a)"/></rect>'),
+        SVG('<rect><set attributeName="mask"/></rect>'),
+      ],
     ])("%s", (_, input, output) => {
       expect(sanitizeSvg(input)).toBe(output);
     });
 
     it("keeps animations of other attributes and harmless escapes", () => {
       const input = SVG(
-        '<rect><animate attributeName="width" from="1" to="2"/></rect><style>q::before{content:"\\2014"}</style>',
+        '<rect><animate attributeName="width" from="1" to="2"/><set attributeName="fill" to="url(#g)"/></rect><style>q::before{content:"\\2014"}</style>',
       );
       expect(sanitizeSvg(input)).toBe(
         SVG(
-          '<rect><animate attributeName="width" from="1" to="2"/></rect><style>q::before{content:&quot;\\2014&quot;}</style>',
+          '<rect><animate attributeName="width" from="1" to="2"/><set attributeName="fill" to="url(#g)"/></rect><style>q::before{content:&quot;\\2014&quot;}</style>',
         ),
       );
     });

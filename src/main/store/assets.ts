@@ -157,13 +157,19 @@ function imageSetTargets(css: string): string[] {
   return targets;
 }
 
+/** CSS text that refers through `url(…)` or `image-set(…)` to anything but a safe link. */
+function refersOutside(text: string): boolean {
+  const css = decodeCssEscapes(text);
+  return [...urlTargets(css), ...imageSetTargets(css)].some((target) => !safeLink(target));
+}
+
 /** CSS that imports, runs script, or refers to anything but a safe link. */
 export function unsafeCss(text: string): boolean {
   const css = decodeCssEscapes(String(text ?? ""));
   const lower = css.toLowerCase();
   if (lower.includes("@import") || lower.includes("javascript:")) return true;
   if (/expression[ \t\n\r\f]*\(/.test(lower)) return true;
-  return [...urlTargets(css), ...imageSetTargets(css)].some((target) => !safeLink(target));
+  return refersOutside(String(text ?? ""));
 }
 
 const ANIMATIONS = new Set(["set", "animate", "animatemotion", "animatetransform"]);
@@ -252,7 +258,10 @@ export function sanitizeSvg(text: string): string {
         !XML_NAME.test(name) ||
         lower.startsWith("on") ||
         (LINK_LOCAL_NAMES.has(localName(name)) && !safeLink(value)) ||
-        (lower === "style" && unsafeCss(value))
+        (lower === "style" && unsafeCss(value)) ||
+        // Presentation attributes (fill, mask, marker-end, cursor…) and the values that
+        // animations write into them are CSS too: Chromium fetches their outside url() targets.
+        refersOutside(value)
       ) {
         delete node.attribs[name];
       }
