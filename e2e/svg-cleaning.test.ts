@@ -6,6 +6,7 @@ import { sanitizeSvg } from "../src/main/store";
 import { sharedBrowser } from "../test/support/browser";
 
 const NS = 'xmlns="http://www.w3.org/2000/svg"';
+const XHTML = 'xmlns="http://www.w3.org/1999/xhtml"';
 const FILL = '<rect width="100%" height="100%" fill="red"/>';
 const svg = (inner: string, attrs = "") => `<svg ${NS}${attrs}>${inner}</svg>`;
 
@@ -78,6 +79,13 @@ const ATTACKS: [string, string, Effect][] = [
     "an animation writing an outside mask",
     svg(
       '<rect width="99" height="99"><set attributeName="mask" to="url(https://evil.test/m.svg#a)"/></rect>',
+    ),
+    "fetch",
+  ],
+  [
+    "HTML elements loading images by srcset, poster and background",
+    svg(
+      `<img ${XHTML} srcset="https://evil.test/s.png 1x"/><video ${XHTML} poster="https://evil.test/p.png"/><table ${XHTML} background="https://evil.test/t.png"/>${FILL}`,
     ),
     "fetch",
   ],

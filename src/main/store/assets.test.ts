@@ -258,6 +258,15 @@ describe("sanitizeSvg", () => {
         SVG('<rect stroke="url(#s)"/><path/>'),
       ],
       [
+        "HTML elements' address attributes",
+        SVG(
+          '<img xmlns="http://www.w3.org/1999/xhtml" SrcSet="data:image/png;base64,AA 1x, https://evil.test/s.png 2x" alt="a"/><video poster="https://evil.test/p.png"/><h:table xmlns:h="http://www.w3.org/1999/xhtml" h:background="#t"/>',
+        ),
+        SVG(
+          '<img xmlns="http://www.w3.org/1999/xhtml" alt="a"/><video/><h:table xmlns:h="http://www.w3.org/1999/xhtml"/>',
+        ),
+      ],
+      [
         "an animation writing an outside url()",
         SVG('<rect><set attributeName="mask" to="url(https://evil.test/m.svg#a)"/></rect>'),
         SVG('<rect><set attributeName="mask"/></rect>'),

@@ -174,6 +174,9 @@ export function unsafeCss(text: string): boolean {
 
 const ANIMATIONS = new Set(["set", "animate", "animatemotion", "animatetransform"]);
 const LINK_LOCAL_NAMES = new Set(LINK_ATTRIBUTES.map(localName));
+// HTML elements put straight into an SVG file are never drawn, yet Chromium loads what these
+// attributes of theirs name; none of them means anything in SVG.
+const HTML_ADDRESS_ATTRIBUTES = new Set(["srcset", "poster", "background"]);
 
 function localName(name: string): string {
   const lower = name.toLowerCase();
@@ -258,6 +261,7 @@ export function sanitizeSvg(text: string): string {
         !XML_NAME.test(name) ||
         lower.startsWith("on") ||
         (LINK_LOCAL_NAMES.has(localName(name)) && !safeLink(value)) ||
+        HTML_ADDRESS_ATTRIBUTES.has(localName(name)) ||
         (lower === "style" && unsafeCss(value)) ||
         // Presentation attributes (fill, mask, marker-end, cursor…) and the values that
         // animations write into them are CSS too: Chromium fetches their outside url() targets.
