@@ -90,6 +90,11 @@ const ATTACKS: [string, string, Effect][] = [
     "fetch",
   ],
   [
+    "a ping that a fragment link sends on a click",
+    svg(`<a href="#x" ping="https://evil.test/ping">${FILL}</a>`),
+    "fetch",
+  ],
+  [
     "an outside image in image-set",
     svg(FILL, ` style='background-image:image-set("https://evil.test/p.png" 1x)'`),
     "fetch",

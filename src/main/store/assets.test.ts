@@ -267,6 +267,11 @@ describe("sanitizeSvg", () => {
         ),
       ],
       [
+        "a ping sent on a click",
+        SVG('<a href="#x" ping="https://evil.test/ping">t</a>'),
+        SVG('<a href="#x">t</a>'),
+      ],
+      [
         "an animation writing an outside url()",
         SVG('<rect><set attributeName="mask" to="url(https://evil.test/m.svg#a)"/></rect>'),
         SVG('<rect><set attributeName="mask"/></rect>'),

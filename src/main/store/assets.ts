@@ -174,9 +174,10 @@ export function unsafeCss(text: string): boolean {
 
 const ANIMATIONS = new Set(["set", "animate", "animatemotion", "animatetransform"]);
 const LINK_LOCAL_NAMES = new Set(LINK_ATTRIBUTES.map(localName));
-// HTML elements put straight into an SVG file are never drawn, yet Chromium loads what these
-// attributes of theirs name; none of them means anything in SVG.
-const HTML_ADDRESS_ATTRIBUTES = new Set(["srcset", "poster", "background"]);
+// Addresses that Chromium reaches outside the link attributes: the images that srcset, poster
+// and background name on HTML elements put straight into an SVG file (never drawn, yet
+// loaded), and the ping that a link sends on a click, even to a "#…" target.
+const HTML_ADDRESS_ATTRIBUTES = new Set(["srcset", "poster", "background", "ping"]);
 
 function localName(name: string): string {
   const lower = name.toLowerCase();
