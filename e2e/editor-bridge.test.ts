@@ -1,6 +1,6 @@
 // The editor request contract end to end: the real shell, headless, with the built page bridge
 // and the registration over a small handler table.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,13 +8,9 @@ import { appState, send } from "../src/main/app-state";
 import { type IpcHandlers, registerIpc } from "../src/main/ipc";
 import { MarlixError } from "../src/main/store/errors";
 import type { ChromiumEditorWindow } from "../src/platform/editor-window";
-import {
-  APP_ORIGIN,
-  type BridgeMessage,
-  createChromiumPlatform,
-  type Platform,
-} from "../src/platform/index";
+import { APP_ORIGIN, type BridgeMessage, type Platform } from "../src/platform/index";
 import { pageBridgeScript } from "../test/support/page-bridge";
+import { headlessShell, removeAfterQuit, type TestShell } from "../test/support/shell";
 
 /** What the test page and the bridge keep on the page's global object. */
 interface TestPage {
@@ -53,9 +49,9 @@ const PAGES: Record<string, () => ReturnType<typeof html>> = {
 
 describe("the editor page's marlix", () => {
   let dir: string;
+  let shell: TestShell;
   let platform: Platform;
   let win: ChromiumEditorWindow;
-  let exitCode: number | null = null;
   const reached: BridgeMessage[] = [];
   const ran: string[] = [];
 
@@ -72,14 +68,8 @@ describe("the editor page's marlix", () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "marlix-bridge-"));
-    platform = createChromiumPlatform({
-      env: { ...process.env, MARLIX_HEADLESS: "1" },
-      handleSignals: false,
-      exit: (code) => {
-        exitCode = code;
-      },
-    });
-    platform.app.setUserDataDir(dir);
+    shell = headlessShell({ userDataDir: dir });
+    platform = shell.platform;
     platform.appScheme.handle((request) => {
       const answer = PAGES[new URL(request.url).pathname];
       return answer ? answer() : { status: 404, body: "Not found" };
@@ -117,21 +107,8 @@ describe("the editor page's marlix", () => {
   afterAll(async () => {
     appState.mainWindow = null;
     appState.currentSelection = null;
-    if (exitCode === null) {
-      platform?.app.quit();
-      for (let i = 0; i < 200 && exitCode === null; i++)
-        await new Promise((r) => setTimeout(r, 100));
-    }
-    // Chromium can still be writing its profile for a moment after the quit has reported.
-    for (let i = 0; ; i++) {
-      try {
-        rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
-        break;
-      } catch (error) {
-        if (i >= 100) throw error;
-        await new Promise((r) => setTimeout(r, 200));
-      }
-    }
+    await shell?.quit();
+    await removeAfterQuit(dir);
   });
 
   it("answers a request with the envelope and an invoke with the result", async () => {

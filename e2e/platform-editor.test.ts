@@ -1,7 +1,7 @@
 // The editor window end to end, headless: app origin, page bridge, sender check, guards, theme,
 // edit commands, capture and closing.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,6 +14,7 @@ import {
   type Sender,
 } from "../src/platform/index";
 import { type Loopback, startLoopback } from "../test/support/loopback";
+import { headlessShell, removeAfterQuit, type TestShell } from "../test/support/shell";
 
 /** What the test page keeps on its global object. */
 interface TestPage {
@@ -80,9 +81,8 @@ function children(column = "comm"): string {
 describe("the editor window", () => {
   let dir: string;
   let site: Loopback;
+  let shell: TestShell;
   let platform: Platform;
-  let exitCode: number | null = null;
-  const env = { ...process.env, MARLIX_HEADLESS: "1" };
   let win: ChromiumEditorWindow;
   const calls: Array<{ message: BridgeMessage; sender: Sender }> = [];
   const newWindows: Array<{ url: string; opener: unknown }> = [];
@@ -92,14 +92,8 @@ describe("the editor window", () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "marlix-editor-"));
     site = await startLoopback();
-    platform = createChromiumPlatform({
-      env,
-      handleSignals: false,
-      exit: (code) => {
-        exitCode = code;
-      },
-    });
-    platform.app.setUserDataDir(dir);
+    shell = headlessShell({ userDataDir: dir });
+    platform = shell.platform;
     platform.app.on("window-all-closed", () => allClosed.push(Date.now()));
     platform.appScheme.handle((request) => {
       const page = PAGES[new URL(request.url).pathname];
@@ -132,13 +126,9 @@ describe("the editor window", () => {
   });
 
   afterAll(async () => {
-    if (exitCode === null) {
-      platform?.app.quit();
-      for (let i = 0; i < 200 && exitCode === null; i++)
-        await new Promise((r) => setTimeout(r, 100));
-    }
+    await shell?.quit();
     await site?.close();
-    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+    await removeAfterQuit(dir);
   });
 
   it("opens on the app origin as a secure context, with a frozen bridge and no binding", async () => {
@@ -452,7 +442,7 @@ describe("the editor window", () => {
     await expect(platform.createEditorWindow(options)).rejects.toMatchObject({
       code: "WINDOW_OPEN",
     });
-    const other = createChromiumPlatform({ env, handleSignals: false, exit: () => {} });
+    const other = createChromiumPlatform({ env: shell.env, handleSignals: false, exit: () => {} });
     other.app.setUserDataDir(dir);
     await expect(
       other.createEditorWindow({ ...options, preferences: { sandbox: false } }),
@@ -486,7 +476,7 @@ describe("the editor window", () => {
     win.send("late", {});
     expect(page.isClosed()).toBe(false);
     platform.app.quit();
-    await expect.poll(() => exitCode, { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => shell.exitCode(), { timeout: 20_000 }).toBe(0);
     // The quit waits a bounded time for each browser to close before it ends the process, whose
     // end then takes down a browser still closing; here the process goes on, so the browser is
     // seen to go by itself, as a loaded machine may take longer than that bound to close it.

@@ -1,24 +1,20 @@
 // Hidden render pages end to end against loopback servers: sizes, captures, console errors,
 // scripts, user agents, the app origin, partitions, permissions and guards.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  APP_ORIGIN,
-  createChromiumPlatform,
-  type Platform,
-  type RenderPage,
-} from "../src/platform/index";
+import { APP_ORIGIN, type Platform, type RenderPage } from "../src/platform/index";
 import { imageSize } from "../test/support/images";
 import { type Loopback, startLoopback } from "../test/support/loopback";
+import { headlessShell, removeAfterQuit, type TestShell } from "../test/support/shell";
 
 describe("hidden render pages", () => {
   let dir: string;
   let site: Loopback;
+  let shell: TestShell;
   let platform: Platform;
-  let exitCode: number | null = null;
   const opened: RenderPage[] = [];
   const open = async (options: Parameters<Platform["render"]["openPage"]>[0]) => {
     const page = await platform.render.openPage(options);
@@ -47,14 +43,8 @@ describe("hidden render pages", () => {
         res.end();
       },
     });
-    platform = createChromiumPlatform({
-      env: { ...process.env, MARLIX_HEADLESS: "1" },
-      handleSignals: false,
-      exit: (code) => {
-        exitCode = code;
-      },
-    });
-    platform.app.setUserDataDir(dir);
+    shell = headlessShell({ userDataDir: dir });
+    platform = shell.platform;
     platform.appScheme.handle((request) => ({
       status: 200,
       headers: { "content-type": "text/html" },
@@ -66,10 +56,9 @@ describe("hidden render pages", () => {
   });
 
   afterAll(async () => {
-    platform.app.quit();
-    for (let i = 0; i < 200 && exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
+    await shell?.quit();
     await site?.close();
-    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+    await removeAfterQuit(dir);
   });
 
   it("gives each page exactly the area asked for", async () => {

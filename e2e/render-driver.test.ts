@@ -1,7 +1,7 @@
 // The hidden-window driver and the render queue over the real desktop shell: app pages on the
 // app origin, scratch pages as files, and outside sites on a loopback server.
 
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -16,8 +16,9 @@ import {
   MOBILE_UA,
   type RenderDriver,
 } from "../src/main/render";
-import { APP_ORIGIN, createChromiumPlatform, type Platform } from "../src/platform/index";
+import { APP_ORIGIN, type Platform } from "../src/platform/index";
 import { imageSize } from "../test/support/images";
+import { headlessShell, removeAfterQuit, type TestShell } from "../test/support/shell";
 
 const jpegSize = (base64: string) => imageSize(Buffer.from(base64, "base64"));
 
@@ -31,8 +32,8 @@ const html =
 
 describe("hidden-window driver", () => {
   let dir: string;
+  let shell: TestShell;
   let platform: Platform;
-  let exitCode: number | null = null;
   let server: Server;
   let site: string;
   let driver: RenderDriver;
@@ -82,14 +83,8 @@ describe("hidden-window driver", () => {
     });
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
     site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    platform = createChromiumPlatform({
-      env: { ...process.env, MARLIX_HEADLESS: "1" },
-      handleSignals: false,
-      exit: (code) => {
-        exitCode = code;
-      },
-    });
-    platform.app.setUserDataDir(dir);
+    shell = headlessShell({ userDataDir: dir });
+    platform = shell.platform;
     platform.appScheme.handle((request) => {
       const path = new URL(request.url).pathname;
       if (path === "/p/missing.html") return { status: 404, body: "Not found" };
@@ -104,11 +99,10 @@ describe("hidden-window driver", () => {
   });
 
   afterAll(async () => {
-    platform?.app.quit();
-    for (let i = 0; i < 200 && exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
+    await shell?.quit();
     server?.closeAllConnections();
     await new Promise((r) => server?.close(r));
-    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+    await removeAfterQuit(dir);
   });
 
   it("opens app windows of exactly the asked area, resizes them and collects console errors", async () => {

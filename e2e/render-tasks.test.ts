@@ -1,7 +1,7 @@
 // The render tasks end to end: the real shell's hidden pages in headless Chromium, the real
 // window driver and render queue, a fixture project in a temporary store root served on the
 // app origin at the app's own page addresses, and outside sites on loopback servers.
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -20,9 +20,9 @@ import { serveAppRequest } from "../src/main/security";
 import { withRoot } from "../src/main/store/foundation";
 import { docPath, type PageFrame, writePageData } from "../src/main/store/pages";
 import { createProject } from "../src/main/store/projects";
-import { createChromiumPlatform, type Platform } from "../src/platform/index";
 import { sharedBrowser } from "../test/support/browser";
 import { type Loopback, startLoopback } from "../test/support/loopback";
+import { headlessShell, removeAfterQuit, type TestShell } from "../test/support/shell";
 
 const FIXTURES = join(import.meta.dirname, "..", "test", "fixtures", "render");
 
@@ -33,10 +33,9 @@ process.env.TMPDIR = tmp;
 
 let root: string;
 let site: Loopback;
-let platform: Platform;
+let shell: TestShell;
 let tasks: RenderTasks;
 let reader: Page;
-let exitCode: number | null = null;
 
 const frame = (id: string, extra: Partial<PageFrame> = {}): PageFrame => ({
   id,
@@ -125,14 +124,8 @@ beforeAll(async () => {
     // Never answers: the request stays open until the server closes.
     "/silent": () => {},
   });
-  platform = createChromiumPlatform({
-    env: { ...process.env, MARLIX_HEADLESS: "1" },
-    handleSignals: false,
-    exit: (code) => {
-      exitCode = code;
-    },
-  });
-  platform.app.setUserDataDir(join(tmp, "app-data"));
+  shell = headlessShell({ userDataDir: join(tmp, "app-data") });
+  const { platform } = shell;
   platform.appScheme.handle((request) => serveAppRequest(request.url, { root }));
   await platform.app.whenReady();
   tasks = createRenderTasks(createRenderQueue(createWindowDriver({ platform })), { pageUrl });
@@ -141,14 +134,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await reader?.close();
-  platform?.app.quit();
-  for (let i = 0; i < 200 && exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
+  await shell?.quit();
   await site?.close();
   if (savedTmp === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = savedTmp;
-  // The quit waits only a bounded time for the browsers to close; one still closing may write
-  // into its profile a moment longer, so the removal tries again.
-  rmSync(tmp, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  await removeAfterQuit(tmp);
 });
 
 describe("design pages", () => {

@@ -1,7 +1,7 @@
 // The security baseline over the real platform, headless: the app origin served by the scheme
 // handler, new windows, navigations and permissions of the editor and of hidden pages, and the
 // hand-offs to the system that the development stand-in records.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,12 +15,12 @@ import {
 import type { ChromiumEditorWindow } from "../src/platform/editor-window";
 import {
   APP_ORIGIN,
-  createChromiumPlatform,
   type EditorWindow,
   type Platform,
   type PlatformPage,
 } from "../src/platform/index";
 import { type Loopback, startLoopback } from "../test/support/loopback";
+import { headlessShell, removeAfterQuit, type TestShell } from "../test/support/shell";
 
 const OUTSIDE = "https://example.invalid/";
 
@@ -39,10 +39,10 @@ const FILES: Record<string, string> = {
 describe("the security baseline in the real shell", () => {
   let base: string;
   let site: Loopback;
+  let shell: TestShell;
   let platform: Platform;
   let baseline: SecurityBaseline;
   let win: EditorWindow;
-  let exitCode: number | null = null;
   const newWindows: Array<{ url: string; opener: PlatformPage }> = [];
   const navigations: Array<{ url: string; allowed: boolean }> = [];
 
@@ -73,14 +73,11 @@ describe("the security baseline in the real shell", () => {
         res.end(`<script>window.open(${JSON.stringify(`${OUTSIDE}from-site`)});</script>`);
       },
     });
-    platform = createChromiumPlatform({
-      env: { ...process.env, MARLIX_HEADLESS: "1", MARLIX_FAKE_OS: join(base, "os") },
-      handleSignals: false,
-      exit: (code) => {
-        exitCode = code;
-      },
+    shell = headlessShell({
+      userDataDir: join(base, "data"),
+      env: { MARLIX_FAKE_OS: join(base, "os") },
     });
-    platform.app.setUserDataDir(join(base, "data"));
+    platform = shell.platform;
     // The real hooks, watched so the test knows when a page's request has been decided.
     const hooks = platform.security;
     baseline = applySecurityBaseline({
@@ -126,15 +123,9 @@ describe("the security baseline in the real shell", () => {
   }, 120_000);
 
   afterAll(async () => {
-    if (platform && exitCode === null) {
-      platform.app.quit();
-      for (let i = 0; i < 200 && exitCode === null; i++)
-        await new Promise((r) => setTimeout(r, 100));
-    }
+    await shell?.quit();
     await site?.close();
-    // The quit waits only a bounded time for the browsers to close; one still closing may write
-    // into its profile a moment longer, so the removal tries again.
-    if (base) rmSync(base, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+    if (base) await removeAfterQuit(base);
   });
 
   it("serves the editor page as a secure context under its policy", async () => {
