@@ -3,7 +3,7 @@
 // looks at a real Chromium screenshot, runs the QA report, undoes, and reads the page back; then
 // the same core calls go through the stdio relay that agents start, to the same running app.
 // Last, the first calls of a session with the app in a window on a virtual display.
-import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectDesktop } from "../src/main/agent-connection";
 import { mcpLaunch } from "../src/main/mcp-http";
 import { GROUP_MS } from "../src/main/store/history";
+import { buildApp, until } from "../test/support/built-app";
 import { imageSize } from "../test/support/images";
 import { freePort } from "../test/support/loopback";
 
@@ -32,12 +33,7 @@ const clients: Client[] = [];
 const made: string[] = [];
 const appPids: number[] = [];
 
-beforeAll(() => {
-  execFileSync(process.execPath, [join(root, "scripts/build.mjs"), "--out", out], {
-    cwd: root,
-    stdio: "pipe",
-  });
-}, 120_000);
+beforeAll(() => buildApp(out), 120_000);
 
 afterAll(async () => {
   for (const client of clients) await client.close().catch(() => {});
@@ -63,14 +59,6 @@ afterAll(async () => {
   for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
   for (const dir of [out, ...made]) rmSync(dir, { recursive: true, force: true });
 });
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 120_000;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 function status(url: string): Promise<number> {
   return new Promise((resolve) => {

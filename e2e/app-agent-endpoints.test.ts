@@ -1,6 +1,6 @@
 // The built app, started headless on temporary folders, as agents reach it: the official MCP
 // client over streamable HTTP at the endpoint's address, and the local bridge with its token.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 
@@ -10,6 +10,7 @@ import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { store } from "../src/main/store";
 import { allTools } from "../src/main/tools/index";
+import { buildApp, until } from "../test/support/built-app";
 import { freePort } from "../test/support/loopback";
 
 const root = join(import.meta.dirname, "..");
@@ -24,26 +25,13 @@ const made: string[] = [];
 const children: ChildProcess[] = [];
 const clients: Client[] = [];
 
-beforeAll(() => {
-  execFileSync(process.execPath, [join(root, "scripts/build.mjs"), "--out", out], {
-    cwd: root,
-    stdio: "pipe",
-  });
-}, 120_000);
+beforeAll(() => buildApp(out), 120_000);
 
 afterAll(async () => {
   for (const client of clients) await client.close();
   for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
   for (const dir of [out, ...made]) rmSync(dir, { recursive: true, force: true });
 });
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 120_000;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 function send(
   url: string,

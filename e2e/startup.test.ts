@@ -1,6 +1,6 @@
 // The built app, started headless on temporary folders: its window on its own origin, capture
 // mode, the quit on SIGTERM, one copy per app data folder, the legacy move and the welcome project.
-import { type ChildProcess, execFile, execFileSync, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, execFile, spawn, spawnSync } from "node:child_process";
 import {
   chmodSync,
   existsSync,
@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { store } from "../src/main/store";
+import { buildApp, until } from "../test/support/built-app";
 import { bundled } from "../test/support/bundles";
 
 const root = join(import.meta.dirname, "..");
@@ -24,12 +25,7 @@ const out = join(root, "tmp", `e2e-startup-${process.pid}`);
 const main = join(out, "main", "main.js");
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-beforeAll(() => {
-  execFileSync(process.execPath, [join(root, "scripts/build.mjs"), "--out", out], {
-    cwd: root,
-    stdio: "pipe",
-  });
-}, 120_000);
+beforeAll(() => buildApp(out), 120_000);
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 interface Run {
@@ -69,14 +65,6 @@ function start(environment: NodeJS.ProcessEnv): Run {
   });
   const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
   return { child, stderr: () => stderr, stdout: () => stdout, exited };
-}
-
-async function until(check: () => boolean, what: string, ms = 45_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 const made: string[] = [];
@@ -122,7 +110,11 @@ describe("the built app, headless", () => {
     // The picture says the window is open; without MARLIX_CAPTURE_QUIT the app keeps running.
     const first = start(env(dirs, { MARLIX_CAPTURE: shot, MARLIX_CAPTURE_DELAY: "0" }));
     try {
-      await until(() => existsSync(shot) || first.child.exitCode !== null, "the first window");
+      await until(
+        () => existsSync(shot) || first.child.exitCode !== null,
+        "the first window",
+        45_000,
+      );
       const lock = join(dirs.data, "marlix.lock");
       expect(readFileSync(lock, "utf8")).toBe(`${first.child.pid}\n`);
 
