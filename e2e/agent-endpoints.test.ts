@@ -2,8 +2,6 @@
 // streamable HTTP at the endpoint's address, and through the relay over the local bridge.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
-
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -18,7 +16,7 @@ import { connectDesktop } from "../src/main/agent-connection";
 import { mcpLaunch } from "../src/main/mcp-http";
 import { allTools } from "../src/main/tools/index";
 import { bundled } from "../test/support/bundles";
-import { freePort } from "../test/support/loopback";
+import { freePort, send } from "../test/support/loopback";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 // The app and the relay run as bundles made once per run; see test/support/bundles.ts.
@@ -92,29 +90,6 @@ async function startApp(port: number): Promise<RunningApp> {
       return exited;
     },
   };
-}
-
-function send(
-  url: string,
-  method: string,
-  body: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; allow: unknown; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          allow: res.headers.allow,
-          body: Buffer.concat(chunks).toString("utf8"),
-        }),
-      );
-    });
-    req.on("error", reject);
-    req.end(body);
-  });
 }
 
 const textOf = (result: unknown) => (result as { content: { text: string }[] }).content[0]!.text;

@@ -2,8 +2,6 @@
 // client over streamable HTTP at the endpoint's address, and the local bridge with its token.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
-
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
@@ -11,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { store } from "../src/main/store";
 import { allTools } from "../src/main/tools/index";
 import { buildApp, until } from "../test/support/built-app";
-import { freePort } from "../test/support/loopback";
+import { freePort, send } from "../test/support/loopback";
 
 const root = join(import.meta.dirname, "..");
 // A build of its own inside the repository, untouched by other tests that rebuild dist/.
@@ -32,29 +30,6 @@ afterAll(async () => {
   for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
   for (const dir of [out, ...made]) rmSync(dir, { recursive: true, force: true });
 });
-
-function send(
-  url: string,
-  method: string,
-  body: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; allow: unknown; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          allow: res.headers.allow,
-          body: Buffer.concat(chunks).toString("utf8"),
-        }),
-      );
-    });
-    req.on("error", reject);
-    req.end(body);
-  });
-}
 
 interface App {
   child: ChildProcess;
