@@ -199,6 +199,31 @@ describe("file events", () => {
     },
   );
 
+  it("reports a Design system frame that a rebuild dropped, keeping its history, as the agent's", async () => {
+    await site();
+    await store.setDesignSystem("site", { rules: ["Calm."] });
+    const rules = "site/pages/design-system.rules.html";
+    expect(existsSync(at(rules))).toBe(true);
+    await store.setDesignSystem("site", {
+      rules: [],
+      replaceRules: true,
+      tokens: { radius: { md: "8px" } },
+    });
+    expect(existsSync(at(rules))).toBe(false);
+    expect(existsSync(at("site/.history/design-system.rules"))).toBe(true);
+    const { watch, until } = watcher();
+    watch.onStoreFile(rules);
+    const [batch] = await until(() => true);
+    expect(batch.changes).toEqual([{ ...outside("site", "design-system"), source: "ai" }]);
+
+    // Removed again by other software after the store made it anew, it is theirs.
+    await store.setDesignSystem("site", { rules: ["Bold."] });
+    rmSync(at(rules));
+    watch.onStoreFile(rules);
+    const [again] = await until(() => true);
+    expect(again.changes).toEqual([{ ...outside("site", "design-system"), source: "outside" }]);
+  });
+
   it("reports a design model under its document, only when the store rebuilt the document from it", async () => {
     await site();
     await store.writeHtml("site", "home", { html: "<p>first</p>" });

@@ -9,7 +9,7 @@ import { designFromPage } from "./design-inference";
 import { disk } from "./disk";
 import { loadDoc, writeNewDoc } from "./documents";
 import { MarlixError } from "./errors";
-import { root, writeFileAtomic } from "./foundation";
+import { removeTracked, root, writeFileAtomic } from "./foundation";
 import { childNodes, createElement, isElement, outerHtml, setAttr, setInnerHtml } from "./html";
 import { COMPONENT_ATTR, VARIANT_ATTR } from "./model";
 import { FRAME_GAP } from "./page-ops";
@@ -441,15 +441,16 @@ export function rebuildSystemPage(slug: string): string[] {
   const builtIds = new Set(built.map((f) => f.id));
   for (const frame of old.frames) {
     if (frame.of || builtIds.has(frame.id)) continue;
-    let files: string[];
+    let key: string;
     try {
-      const key = docKey(page, String(frame.id));
-      files = [docPath(slug, key), modelPath(slug, key)];
+      key = docKey(page, String(frame.id));
     } catch {
       // A frame id that names no file of the pages folder has nothing there to delete.
       continue;
     }
-    for (const file of files) disk.rmSync(file, { force: true });
+    // The history stays, so the removal is marked as ours for the watcher.
+    removeTracked(docPath(slug, key));
+    disk.rmSync(modelPath(slug, key), { force: true });
   }
 
   writePageData(slug, page, { title: SYSTEM_TITLE, frames, generated: SYSTEM_PAGE });

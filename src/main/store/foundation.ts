@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { createHash, randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { disk, warn } from "./disk";
@@ -144,6 +144,9 @@ export function sweepTempFiles(dir: string, depth = 3): number {
 // insertion order, so re-inserting on every write makes the first key the oldest.
 const OWN_WRITE_LIMIT = 1000;
 const ownWrites = new Map<string, string>();
+// Files the store removed but whose history it keeps, so a watcher can tell that deletion
+// from one made by other software. Bounded like the writes.
+const ownRemovals = new Set<string>();
 
 function sha1(bytes: string | Uint8Array): string {
   return createHash("sha1").update(bytes).digest("hex");
@@ -152,11 +155,28 @@ function sha1(bytes: string | Uint8Array): string {
 /** An atomic write that the store remembers as its own (see `isOwnWrite`). */
 export function writeTracked(file: string, data: string | Uint8Array): void {
   writeFileAtomic(file, data);
+  ownRemovals.delete(file);
   ownWrites.delete(file);
   ownWrites.set(file, sha1(typeof data === "string" ? Buffer.from(data, "utf8") : data));
   if (ownWrites.size > OWN_WRITE_LIMIT) {
     ownWrites.delete(ownWrites.keys().next().value as string);
   }
+}
+
+/** Removes a file and remembers the removal as the store's own (see `isOwnRemoval`). */
+export function removeTracked(file: string): void {
+  disk.rmSync(file, { force: true });
+  ownWrites.delete(file);
+  ownRemovals.delete(file);
+  ownRemovals.add(file);
+  if (ownRemovals.size > OWN_WRITE_LIMIT) {
+    ownRemovals.delete(ownRemovals.values().next().value as string);
+  }
+}
+
+/** True while `file` is absent after the store's own removal of it. Never raises. */
+export function isOwnRemoval(file: string): boolean {
+  return ownRemovals.has(file) && !existsSync(file);
 }
 
 /** True while `file` holds the bytes of the store's last tracked write there. Never raises. */

@@ -13,6 +13,7 @@ import {
   writePage,
 } from "./documents";
 import { MarlixError } from "./errors";
+import { isOwnRemoval } from "./foundation";
 import {
   type HistoryStep,
   OUTSIDE_NOTE,
@@ -162,11 +163,13 @@ export function noteOutsideChange(slug: string, query: unknown): boolean {
 
 /**
  * Whether other software removed the document: it is gone while its history still records a
- * head. The store removes a document's history along with the document.
+ * head. The store removes a document's history along with the document, except where it marks
+ * the removal as its own.
  */
 export function removedOutside(slug: string, query: unknown): boolean {
   const key = keyOf(slug, query);
-  return !existsSync(docPath(slug, key)) && readIndex(historyDir(slug, key)).head !== null;
+  const file = docPath(slug, key);
+  return !existsSync(file) && !isOwnRemoval(file) && readIndex(historyDir(slug, key)).head !== null;
 }
 
 /** Adopts a design model that other software changed behind its unchanged document. */
