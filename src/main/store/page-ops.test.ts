@@ -291,6 +291,33 @@ describe("frames", () => {
     }),
   );
 
+  // Page files are edited by hand; a frame left without a numeric x or width has no right edge.
+  it.each([
+    ["a text x", { x: "3000", width: 1440 }, 1520],
+    ["no width", { x: 2000 }, 1520],
+    ["a text width", { x: 500, width: "wide" }, 1520],
+    ["a null x", { x: null, width: 3000 }, 1520],
+  ])("createFrame beside a frame with %s places by the others", (_, hand, x) =>
+    site(() => {
+      createPage("site", { name: "Home" });
+      const data = readPageData("site", "home");
+      const odd = { id: "odd", name: "Odd", y: 0, height: null, of: "desktop", ...hand };
+      writePageData("site", "home", { ...data, frames: [...data.frames, odd as never] });
+      expect(createFrame("site", "home", {}).created.x).toBe(x);
+      expect(frames("home").at(-1)!.x).toBe(x);
+    }),
+  );
+
+  it("createFrame on a page whose frames all lack a numeric place starts at 0", () =>
+    site(() => {
+      createPage("site", { name: "Home" });
+      const data = readPageData("site", "home");
+      const frame = { ...data.frames[0]!, x: "left", width: undefined };
+      writePageData("site", "home", { ...data, frames: [frame as never] });
+      expect(createFrame("site", "home", {}).created.x).toBe(0);
+      expect(duplicateFrame("site", "home", "desktop").created.x).toBe(1520);
+    }));
+
   it("takes the next free id and refuses an `of` that names no frame", () =>
     site(() => {
       createPage("site", { name: "Home" });

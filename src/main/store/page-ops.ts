@@ -63,9 +63,12 @@ function freeFrameId(frames: PageFrame[], name: string): string {
   return uniqueSlug(slugify(name), (id) => frames.some((f) => f.id === id));
 }
 
+// A frame whose x or width a hand edit left without a number has no edge to place by; counting
+// it would put the new frame at NaN, written to the page file as null.
 function rightEdge(frames: PageFrame[]): number {
-  if (frames.length === 0) return 0;
-  return Math.max(...frames.map((f) => f.x + f.width)) + FRAME_GAP;
+  const placed = frames.filter((f) => Number.isFinite(f.x) && Number.isFinite(f.width));
+  if (placed.length === 0) return 0;
+  return Math.max(...placed.map((f) => f.x + f.width)) + FRAME_GAP;
 }
 
 // The design frames whose documents a page operation handles, with their doc keys. A page file
