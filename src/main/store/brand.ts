@@ -5,7 +5,7 @@ import { applyHead, mutatePage } from "./documents";
 import { docKey, docPath, listPages } from "./pages";
 import {
   type BrandTokens,
-  defaultTokens,
+  brandTokens,
   mergeTokens,
   type ProjectMeta,
   projectDir,
@@ -33,7 +33,7 @@ export function setTokens(
   }
   const tokens: BrandTokens = options.replace
     ? { vars, fonts: [...(patch.fonts ?? [])] }
-    : mergeTokens(meta.tokens ?? defaultTokens(), { vars, fonts: patch.fonts });
+    : mergeTokens(brandTokens(meta), { vars, fonts: patch.fonts });
   meta.tokens = tokens;
   meta.updatedAt = new Date().toISOString();
   writeJson(file, meta);

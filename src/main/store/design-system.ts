@@ -28,7 +28,7 @@ import {
 } from "./pages";
 import {
   type BrandTokens,
-  defaultTokens,
+  brandTokens,
   projectDir,
   readJson,
   requireProject,
@@ -115,17 +115,7 @@ export function relPath(file: string): string {
 }
 
 function brandOf(slug: string): BrandTokens {
-  const meta = readJson<unknown>(join(projectDir(slug), "project.json"), {});
-  const tokens =
-    meta !== null && typeof meta === "object"
-      ? (meta as { tokens?: Partial<BrandTokens> }).tokens
-      : undefined;
-  const fallback = defaultTokens();
-  if (!tokens || typeof tokens !== "object") return fallback;
-  return {
-    vars: tokens.vars && typeof tokens.vars === "object" ? tokens.vars : {},
-    fonts: Array.isArray(tokens.fonts) ? tokens.fonts : [],
-  };
+  return brandTokens(readJson<unknown>(join(projectDir(slug), "project.json"), {}));
 }
 
 function tokenEntries(group: unknown): [string, string][] {

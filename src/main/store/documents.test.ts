@@ -36,7 +36,7 @@ import {
   setText,
 } from "./html";
 import { docPath, historyDir, modelPath, writePageData } from "./pages";
-import { createProject, readProjectMeta } from "./projects";
+import { createProject, defaultTokens, readProjectMeta } from "./projects";
 import { writeComponentFile, writeSystem } from "./system";
 
 const sha1 = (text: string) => createHash("sha1").update(text).digest("hex");
@@ -136,6 +136,30 @@ describe("the head", () => {
     expect(selectOne("title", headOf(doc))!.children).toHaveLength(1);
     expect(serialize(doc)).toContain("<title>Old</title>");
   });
+});
+
+// "project.json" is edited by hand and merged; a token group of the wrong kind counts as missing.
+describe("the head from a hand-edited project.json", () => {
+  const INTER = 'href="https://fonts.googleapis.com/css2?family=Inter&amp;display=swap"';
+  const ink = { "--ink": "#111" };
+  it.each([
+    ["fonts as a text", { vars: ink, fonts: "Inter" }, null, ink],
+    ["fonts as a record", { vars: ink, fonts: { Inter: 1 } }, null, ink],
+    ["a font entry that is no text", { vars: ink, fonts: [7, "Inter"] }, INTER, ink],
+    ["vars as a text", { vars: "red", fonts: ["Inter"] }, INTER, {}],
+    ["vars as a list", { vars: ["--a"], fonts: ["Inter"] }, INTER, {}],
+    ["tokens as a text", "brand", "family=Inter:wght@400;500;600;700", defaultTokens().vars],
+  ])("writes new documents with %s", (_, tokens, link, vars) =>
+    site((dir) => {
+      const file = join(dir, "project.json");
+      writeFileSync(file, JSON.stringify({ ...JSON.parse(read(file)), tokens }));
+      writeNewDoc("site", "home.second", "Home");
+      const text = read(docPath("site", "home.second"));
+      if (link) expect(text).toContain(link);
+      else expect(text).not.toContain("marlix-fonts");
+      expect(text).toContain(`<style id="marlix-tokens">${tokensStyle({ vars })}</style>`);
+    }),
+  );
 });
 
 describe("element ids", () => {

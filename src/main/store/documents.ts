@@ -47,7 +47,7 @@ import {
 import { docPath, historyDir, modelPath, readPageData } from "./pages";
 import {
   type BrandTokens,
-  defaultTokens,
+  brandTokens,
   newId,
   type ProjectMeta,
   projectDir,
@@ -129,7 +129,7 @@ export function setTitle(doc: HtmlDocument, title: string): void {
 /** Makes the head complete and current for the project's brand. */
 export function applyHead(doc: HtmlDocument, meta: Partial<ProjectMeta>, title?: string): void {
   const head = headOf(doc);
-  const tokens = meta.tokens ?? defaultTokens();
+  const tokens = brandTokens(meta);
   ensureHeadChild(
     head,
     (el) => el.name === "meta" && getAttr(el, "charset") !== undefined,

@@ -6,6 +6,7 @@ import { MarlixError } from "./errors";
 import { ensureRoot, registerLookups, root, writeTracked } from "./foundation";
 import { MIGRATIONS, type MigrationStep } from "./migrations";
 import { listPages, type PageInfo } from "./pages";
+import { isRecord } from "./records";
 
 // ---------------------------------------------------------------------------
 // Records
@@ -143,6 +144,22 @@ export function ensureGitignore(slug: string): void {
 
 export function defaultTokens(): BrandTokens {
   return structuredClone(DEFAULT_TOKENS);
+}
+
+/**
+ * The brand of a "project.json" record. The file may be edited by hand or merged, so a `tokens`
+ * that is not a record counts as missing (the default brand), as do `vars` that are not a record
+ * and `fonts` that are not a list; font entries other than texts are left out.
+ */
+export function brandTokens(meta: unknown): BrandTokens {
+  const tokens = isRecord(meta) ? meta.tokens : undefined;
+  if (!isRecord(tokens)) return defaultTokens();
+  return {
+    vars: isRecord(tokens.vars) ? (tokens.vars as BrandTokens["vars"]) : {},
+    fonts: Array.isArray(tokens.fonts)
+      ? tokens.fonts.filter((font): font is string => typeof font === "string")
+      : [],
+  };
 }
 
 export function mergeTokens(base: Partial<BrandTokens> | undefined, patch?: Partial<BrandTokens>) {

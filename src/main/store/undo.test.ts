@@ -308,6 +308,24 @@ describe("setTokens", () => {
       expect(readProjectMeta("site")!.updatedAt).not.toBe(old);
     }));
 
+  // A hand edit or a merge can leave token groups of the wrong kind; they count as missing, so
+  // neither a brand change nor the re-heading after undo fails, and no text is split into letters.
+  it("takes token groups of the wrong kind in project.json as missing", () =>
+    site((dir) => {
+      say("v1");
+      const file = join(dir, "project.json");
+      const meta = JSON.parse(read(file));
+      writeFileSync(file, JSON.stringify({ ...meta, tokens: { vars: "red", fonts: "Inter" } }));
+      expect(undo("site", "home")).toMatchObject({ undone: "You: said v1" });
+      expect(html()).not.toContain("marlix-fonts");
+      expect(setTokens("site", { vars: { ink: "#123" } })).toEqual({
+        vars: { "--ink": "#123" },
+        fonts: [],
+      });
+      expect(readProjectMeta("site")!.tokens).toEqual({ vars: { "--ink": "#123" }, fonts: [] });
+      expect(html()).toContain(":root {\n  --ink: #123;\n}");
+    }));
+
   it("skips a design frame whose document is missing and re-heads the others", () =>
     site(() => {
       createFrame("site", "home", { name: "Wide" });
