@@ -1,7 +1,7 @@
 // The store watch end to end: a page document edited by another program reaches the editor
 // window as one batch, and the page's thumbnail is rendered by the real render tasks in headless
 // Chromium and written into the project.
-import { readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { pageUrl } from "../src/main/app-methods";
@@ -10,8 +10,9 @@ import { createRenderQueue, createRenderTasks, createWindowDriver } from "../src
 import { serveAppRequest } from "../src/main/security";
 import { idle, ROOT, store, thumbFile } from "../src/main/store";
 import { createStoreWatch, type StoreWatch } from "../src/main/watch";
-import { APP_ORIGIN, createChromiumPlatform, FakePlatform, type Platform } from "../src/platform";
+import { APP_ORIGIN, FakePlatform } from "../src/platform";
 import type { FakeEditorWindow } from "../src/platform/fake-windows";
+import { headlessShell, removeAfterQuit, type TestShell } from "../test/support/shell";
 
 // The watch works over the store's fixed root: a projects folder of this file's own.
 const { HOME } = await vi.hoisted(async () => {
@@ -23,22 +24,15 @@ const { HOME } = await vi.hoisted(async () => {
   return { HOME };
 });
 
-let platform: Platform;
-let exitCode: number | null = null;
+let chromium: TestShell;
 let watch: StoreWatch;
 let editor: FakeEditorWindow;
 
 beforeAll(async () => {
   await store.createProject({ name: "Cafe" });
   await store.createPage("cafe", { name: "Home", html: "<h1>Opening soon</h1>" });
-  platform = createChromiumPlatform({
-    env: { ...process.env, MARLIX_HEADLESS: "1" },
-    handleSignals: false,
-    exit: (code) => {
-      exitCode = code;
-    },
-  });
-  platform.app.setUserDataDir(join(HOME, ".app-data"));
+  chromium = headlessShell({ userDataDir: join(HOME, ".app-data") });
+  const { platform } = chromium;
   platform.appScheme.handle((request) => serveAppRequest(request.url, { root: ROOT }));
   await platform.app.whenReady();
   const renderTasks = createRenderTasks(createRenderQueue(createWindowDriver({ platform })), {
@@ -62,9 +56,8 @@ afterAll(async () => {
   await watch?.close();
   appState.mainWindow = null;
   await idle();
-  platform?.app.quit();
-  for (let i = 0; i < 200 && exitCode === null; i++) await new Promise((r) => setTimeout(r, 100));
-  rmSync(HOME, { recursive: true, force: true });
+  await chromium?.quit();
+  await removeAfterQuit(HOME);
 });
 
 it("sends another program's edit of a page as one batch, then renders the page's thumbnail", async () => {
