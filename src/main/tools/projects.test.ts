@@ -211,7 +211,7 @@ describe("create_page's frames and result", () => {
   );
 
   it("sets next by the design system, then the default brand, then the build text", () =>
-    withTools(async (bench) => {
+    withTools(async (bench, root) => {
       const next = async (project: string) =>
         bench.json(await bench.call("create_page", { name: "P", brief: BRIEF, project })).next;
       await store.createProject({ name: "Plain" });
@@ -220,6 +220,12 @@ describe("create_page's frames and result", () => {
       expect(await next("plain")).toBe(
         'Build section by section with write_html + set_css (pass "frame" for a frame other than the first), then qa_check.',
       );
+      // A hand edit that dropped the vars still gets its answer for the page it made.
+      await store.createProject({ name: "Edited" });
+      const meta = join(root, "edited", "project.json");
+      const stored = JSON.parse(readFileSync(meta, "utf8"));
+      writeFileSync(meta, JSON.stringify({ ...stored, tokens: { fonts: [] } }));
+      expect(await next("edited")).toMatch(/^Build section by section/);
       await store.createProject({ name: "Systemic" });
       await store.setDesignSystem("systemic", { tokens: { colors: { ink: "#000" } } });
       expect(await next("systemic")).toMatch(

@@ -278,7 +278,8 @@ const createPage = defineTool({
     const next =
       system.components.length > 0 || Object.keys(system.tokens).length > 0
         ? DESIGN_SYSTEM_NEXT
-        : brand.vars["--color-primary"] === "#16161a"
+        : // A hand-edited project.json may lack the vars; the page is made by now.
+          (brand as { vars?: Record<string, unknown> }).vars?.["--color-primary"] === "#16161a"
           ? DEFAULT_BRAND_NEXT
           : BUILD_NEXT;
     return text({
