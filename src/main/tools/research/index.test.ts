@@ -1017,6 +1017,17 @@ type SiteRecord = {
 };
 
 describe("analyze_site", () => {
+  it("saves a logo whose markup starts with white space with its SVG namespace", async () => {
+    await inProject(async (assets) => {
+      const logo = { type: "svg" as const, svg: `\n  ${inlineLogo}`, width: 100, height: 20 };
+      const { host } = app({ analyzeSite: siteAnalysis({ logo }) });
+      await call("analyze_site", { url: "acme.example", project: "Acme" }, host);
+      expect(readFileSync(path.join(assets, "logo.svg"), "utf8")).toMatch(
+        /^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox/,
+      );
+    });
+  });
+
   it("with a project saves the logo, the strips and 8 photos and says what was saved", async () => {
     await inProject(async (assets) => {
       const { host, calls } = app({ analyzeSite: siteAnalysis() });
