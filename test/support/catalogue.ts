@@ -64,3 +64,11 @@ export const TOOL_NAMES: readonly string[] = [
   "find_images",
   "find_logos",
 ];
+
+/** The catalogue's names from `first` to `last`, both included: one family's run of tools. */
+export function toolRun(first: string, last: string): string[] {
+  const from = TOOL_NAMES.indexOf(first);
+  const to = TOOL_NAMES.indexOf(last);
+  if (from < 0 || to < from) throw new Error(`No run of tools from "${first}" to "${last}"`);
+  return TOOL_NAMES.slice(from, to + 1);
+}

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { toolRun } from "../../../test/support/catalogue";
 import { type FakeCall, fakeHost, TINY_JPEG } from "../../../test/support/fake-host";
 import { tempDir } from "../../../test/support/temp";
 import { type ToolBench, withTools } from "../../../test/support/tool-calls";
@@ -161,23 +162,9 @@ describe("labelled", () => {
 
 describe("the code base family", () => {
   it("holds its 14 tools, the build plan and the comparison at their places", () => {
-    const order = [
-      "link_codebase",
-      "get_design_system",
-      "set_design_system",
-      "design_system_from_page",
-      "copy_design_system",
-      "set_component",
-      "delete_component",
-      "get_build_plan",
-      "compare_with_design",
-      "insert_component",
-      "create_component",
-      "swap_variant",
-      "reset_overrides",
-      "detach_instance",
-    ];
-    expect(codebaseTools.map((tool) => tool.name)).toEqual(order);
+    expect(codebaseTools.map((tool) => tool.name)).toEqual(
+      toolRun("link_codebase", "detach_instance"),
+    );
   });
 });
 

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { describe, expect, it } from "vitest";
+import { toolRun } from "../../../test/support/catalogue";
 import { fakeHost } from "../../../test/support/fake-host";
 import { tempDir } from "../../../test/support/temp";
 import { type ToolBench, withTools } from "../../../test/support/tool-calls";
@@ -47,20 +48,9 @@ describe("the design-system tools in the code base family", () => {
   it("stand at their places, the build-plan tools' places kept between them", () => {
     const names = codebaseTools.map((t) => t.name);
     const planned = ["get_build_plan", "compare_with_design"];
-    expect(names.filter((n) => !planned.includes(n))).toEqual([
-      "link_codebase",
-      "get_design_system",
-      "set_design_system",
-      "design_system_from_page",
-      "copy_design_system",
-      "set_component",
-      "delete_component",
-      "insert_component",
-      "create_component",
-      "swap_variant",
-      "reset_overrides",
-      "detach_instance",
-    ]);
+    expect(names.filter((n) => !planned.includes(n))).toEqual(
+      toolRun("link_codebase", "detach_instance").filter((n) => !planned.includes(n)),
+    );
     for (const name of planned.filter((n) => names.includes(n))) {
       expect(names.indexOf(name)).toBeGreaterThan(names.indexOf("delete_component"));
       expect(names.indexOf(name)).toBeLessThan(names.indexOf("insert_component"));

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { toolRun } from "../../../test/support/catalogue";
 import { type ToolBench, withTools } from "../../../test/support/tool-calls";
 import { catalogText, EFFECTS } from "../../effects/catalog";
 import { store } from "../store";
@@ -27,24 +28,7 @@ const names = () => allTools().map((t) => t.name);
 describe("the editing family in the catalogue", () => {
   it("stands third, its tools in order, after the project and page families", () => {
     const all = names();
-    expect(all.slice(13, 29)).toEqual([
-      "get_tree",
-      "get_html",
-      "write_html",
-      "set_css",
-      "update_styles",
-      "set_text",
-      "set_attributes",
-      "delete_nodes",
-      "move_nodes",
-      "group_nodes",
-      "ungroup_node",
-      "set_effect",
-      "save_effect_preset",
-      "undo",
-      "redo",
-      "page_history",
-    ]);
+    expect(all.slice(13, 29)).toEqual(toolRun("get_tree", "page_history"));
     expect(all[29]).toBe("view_assets");
   });
 

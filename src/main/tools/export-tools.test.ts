@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { toolRun } from "../../../test/support/catalogue";
 import { fakeHost } from "../../../test/support/fake-host";
 import { tempDir } from "../../../test/support/temp";
 import {
@@ -550,21 +551,8 @@ describe("the catalogue", () => {
     const { TOOLS } = await import("./index");
     const names = TOOLS.map((tool) => tool.name);
     const qa = names.indexOf("get_screenshot");
-    expect(names.slice(qa - 1, qa + 3)).toEqual([
-      "add_asset",
-      "get_screenshot",
-      "qa_check",
-      "get_selection",
-    ]);
+    expect(names.slice(qa - 1, qa + 3)).toEqual(toolRun("add_asset", "get_selection"));
     const plan = names.indexOf("get_export_plan");
-    expect(names.slice(plan, plan + 7)).toEqual([
-      "get_export_plan",
-      "set_section",
-      "set_prop",
-      "set_list",
-      "bind_products",
-      "export_page",
-      "link_codebase",
-    ]);
+    expect(names.slice(plan, plan + 7)).toEqual(toolRun("get_export_plan", "link_codebase"));
   });
 });

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { describe, expect, it } from "vitest";
+import { toolRun } from "../../../test/support/catalogue";
 import { fakeHost, TINY_JPEG } from "../../../test/support/fake-host";
 import { tempDir } from "../../../test/support/temp";
 import { type ToolBench, withTools } from "../../../test/support/tool-calls";
@@ -17,23 +18,9 @@ const PNG = Buffer.from(TINY_JPEG, "base64").toString("base64");
 describe("the project, page and comment families in the catalogue", () => {
   it("stand at places 1, 2 and 6, their tools in order", () => {
     const names = allTools().map((t) => t.name);
-    expect(names.slice(0, 13)).toEqual([
-      "list_projects",
-      "create_project",
-      "get_project",
-      "set_brand",
-      "create_page",
-      "create_frame",
-      "add_frame_size",
-      "update_frame",
-      "delete_frame",
-      "get_brief",
-      "set_brief",
-      "duplicate_page",
-      "open_in_marlix",
-    ]);
+    expect(names.slice(0, 13)).toEqual(toolRun("list_projects", "open_in_marlix"));
     const at = names.indexOf("get_feedback");
-    expect(names.slice(at, at + 3)).toEqual(["get_feedback", "resolve_feedback", "reply_feedback"]);
+    expect(names.slice(at, at + 3)).toEqual(toolRun("get_feedback", "reply_feedback"));
     expect(at).toBeGreaterThan(names.indexOf("add_asset"));
     expect(at).toBeLessThan(names.indexOf("link_codebase"));
   });
