@@ -1,8 +1,16 @@
 // Tool calls through the runner on a fresh store, with the fake host's activity notices at hand.
 
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { store } from "../../src/main/store";
+import { createMarlixServer } from "../../src/main/tools/mcp";
 import { createToolRunner } from "../../src/main/tools/runner";
-import type { AiActivity, ToolResult, ToolRunnerOptions } from "../../src/main/tools/runtime";
+import type {
+  AiActivity,
+  AppHost,
+  ToolResult,
+  ToolRunnerOptions,
+} from "../../src/main/tools/runtime";
 import { fakeHost } from "./fake-host";
 import { tempDir } from "./temp";
 
@@ -49,4 +57,26 @@ export function withTools<T>(
     calls,
   };
   return store.withRoot(root, () => fn(bench, root));
+}
+
+export interface McpSession {
+  /** The SDK's client, connected to the tool server; close it when done. */
+  client: Client;
+  /** Calls a tool and gives its first text item; a tool error throws, named by the tool. */
+  call(name: string, args: Record<string, unknown>): Promise<string>;
+}
+
+/** The official MCP client as "test-agent", linked in memory to a tool server over `host`. */
+export async function mcpSession(host: AppHost): Promise<McpSession> {
+  const server = createMarlixServer(host);
+  const client = new Client({ name: "test-agent", version: "1.0.0" });
+  const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
+  await Promise.all([server.connect(serverSide), client.connect(clientSide)]);
+  const call = async (name: string, args: Record<string, unknown>) => {
+    const result = await client.callTool({ name, arguments: args });
+    const [first] = result.content as { type: string; text: string }[];
+    if (result.isError) throw new Error(`${name}: ${first?.text}`);
+    return first!.text;
+  };
+  return { client, call };
 }

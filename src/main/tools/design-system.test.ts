@@ -1,17 +1,14 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { describe, expect, it } from "vitest";
 import { toolRun } from "../../../test/support/catalogue";
 import { fakeHost } from "../../../test/support/fake-host";
 import { tempDir } from "../../../test/support/temp";
-import { type ToolBench, withTools } from "../../../test/support/tool-calls";
+import { mcpSession, type ToolBench, withTools } from "../../../test/support/tool-calls";
 import { store } from "../store";
 import { docPath } from "../store/pages";
 import { codebaseTools } from "./codebase";
 import { systemSummary } from "./design-system";
-import { createMarlixServer } from "./mcp";
 import type { ToolResult } from "./runtime";
 
 const NEXT = "In the site's codebase: link_codebase, then set_design_system and set_component.";
@@ -708,16 +705,7 @@ describe("over the MCP client", () => {
     await store.withRoot(root, async () => {
       await harbor();
       const { host, calls } = fakeHost({ activity: { ok: true } });
-      const server = createMarlixServer(host);
-      const client = new Client({ name: "test-agent", version: "1.0.0" });
-      const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
-      await Promise.all([server.connect(serverSide), client.connect(clientSide)]);
-      const call = async (name: string, args: Record<string, unknown>) => {
-        const result = await client.callTool({ name, arguments: args });
-        const [first] = result.content as { type: string; text: string }[];
-        if (result.isError) throw new Error(`${name}: ${first?.text}`);
-        return first!.text;
-      };
+      const { client, call } = await mcpSession(host);
       try {
         const listed = (await client.listTools()).tools;
         const tokens = listed.find((t) => t.name === "set_design_system")!.inputSchema.properties!

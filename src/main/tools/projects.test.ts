@@ -1,15 +1,12 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { describe, expect, it } from "vitest";
 import { toolRun } from "../../../test/support/catalogue";
 import { fakeHost, TINY_JPEG } from "../../../test/support/fake-host";
 import { tempDir } from "../../../test/support/temp";
-import { type ToolBench, withTools } from "../../../test/support/tool-calls";
+import { mcpSession, type ToolBench, withTools } from "../../../test/support/tool-calls";
 import { store } from "../store";
 import { allTools } from "./catalogue";
-import { createMarlixServer } from "./mcp";
 import { frameShape } from "./projects";
 
 const BRIEF = { goal: "Sell coffee", sections: ["Hero"], must_haves: ["Price"] };
@@ -599,16 +596,7 @@ describe("an agent's session over the MCP client", () => {
     const root = tempDir("marlix-home-");
     await store.withRoot(root, async () => {
       const { host, calls } = fakeHost({ activity: { ok: true }, open: { ok: true } });
-      const server = createMarlixServer(host);
-      const client = new Client({ name: "test-agent", version: "1.0.0" });
-      const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
-      await Promise.all([server.connect(serverSide), client.connect(clientSide)]);
-      const call = async (name: string, args: Record<string, unknown>) => {
-        const result = await client.callTool({ name, arguments: args });
-        const [first] = result.content as { type: string; text: string }[];
-        if (result.isError) throw new Error(`${name}: ${first?.text}`);
-        return first!.text;
-      };
+      const { client, call } = await mcpSession(host);
       try {
         const page = JSON.parse(
           await call("create_page", {
@@ -662,10 +650,7 @@ describe("an agent's session over the MCP client", () => {
     const root = tempDir("marlix-home-");
     await store.withRoot(root, async () => {
       const { host } = fakeHost({ activity: {} });
-      const server = createMarlixServer(host);
-      const client = new Client({ name: "test-agent", version: "1.0.0" });
-      const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
-      await Promise.all([server.connect(serverSide), client.connect(clientSide)]);
+      const { client } = await mcpSession(host);
       try {
         const result = await client
           .callTool({
