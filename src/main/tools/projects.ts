@@ -6,6 +6,7 @@ import { z } from "zod";
 import type { ListedFeedback, PageFrame, Project } from "../store";
 import { APP_METHODS } from "./app-methods";
 import {
+  appRuns,
   briefShape,
   type ContentItem,
   defineTool,
@@ -219,14 +220,6 @@ const DEFAULT_BRAND_NEXT =
   "The brand is still the default. Research first if you haven't: analyze_site / analyze_social with this project, view_assets, then set_brand, build section by section with real images and logos, then qa_check.";
 const BUILD_NEXT =
   'Build section by section with write_html + set_css (pass "frame" for a frame other than the first), then qa_check.';
-
-async function appRuns(ctx: ToolContext): Promise<boolean> {
-  try {
-    return (await ctx.host.ensure()) === true;
-  } catch {
-    return false;
-  }
-}
 
 const createPage = defineTool({
   name: "create_page",

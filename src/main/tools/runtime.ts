@@ -143,6 +143,15 @@ export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Whether the app is running or could be started; a failure to start counts as not running. */
+export async function appRuns(ctx: ToolContext): Promise<boolean> {
+  try {
+    return (await ctx.host.ensure()) === true;
+  } catch {
+    return false;
+  }
+}
+
 /** One contact-sheet image of the items, or nothing when there is nothing to show or no app. */
 export async function sheet(
   ctx: ToolContext,
@@ -150,13 +159,7 @@ export async function sheet(
   columns?: number,
 ): Promise<ImageItem[]> {
   if (items.length === 0) return [];
-  let ready = false;
-  try {
-    ready = (await ctx.host.ensure()) === true;
-  } catch {
-    ready = false;
-  }
-  if (!ready) return [];
+  if (!(await appRuns(ctx))) return [];
   try {
     const params: Record<string, unknown> = { items };
     if (columns !== undefined) params.columns = columns;
