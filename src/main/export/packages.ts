@@ -205,7 +205,7 @@ export function verify(pkg: LockedPackage, bytes: Uint8Array): void {
 }
 
 /** The package's name: its path after the last "node_modules/". */
-function packageName(path: string): string {
+export function packageName(path: string): string {
   const marker = "node_modules/";
   const at = path.lastIndexOf(marker);
   return at < 0 ? path : path.slice(at + marker.length);
