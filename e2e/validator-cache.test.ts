@@ -2,7 +2,16 @@
 // that the tests install from.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { fetchMissing, type Packed } from "../scripts/fetch-validators";
@@ -14,11 +23,15 @@ const REGISTRY = "https://registry.npmjs.org";
 
 /** A registry-style tarball of one CommonJS package whose entry exports its name. */
 function tarball(name: string, version: string): Buffer {
-  const dir = tempDir();
-  mkdirSync(join(dir, "package"));
-  writeFileSync(join(dir, "package/package.json"), JSON.stringify({ name, version }));
-  writeFileSync(join(dir, "package/index.js"), `module.exports = ${JSON.stringify(name)};\n`);
-  return execFileSync("tar", ["-czf", "-", "-C", dir, "package"]);
+  const dir = mkdtempSync(join(tmpdir(), "marlix-tar-"));
+  try {
+    mkdirSync(join(dir, "package"));
+    writeFileSync(join(dir, "package/package.json"), JSON.stringify({ name, version }));
+    writeFileSync(join(dir, "package/index.js"), `module.exports = ${JSON.stringify(name)};\n`);
+    return execFileSync("tar", ["-czf", "-", "-C", dir, "package"]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const TARBALLS: Record<string, Buffer> = {

@@ -76,9 +76,9 @@ export function installDir(lock: PackageLock, dir: string): string {
 /** Installs the lock unless its folder is complete; resolves with the install folder. */
 export function ensurePackages(lock: PackageLock, options: EnsureOptions): Promise<string> {
   const folder = installDir(lock, options.dir);
+  if (existsSync(join(folder, COMPLETE))) return Promise.resolve(folder);
   const running = installing.get(folder);
   if (running) return running;
-  if (existsSync(join(folder, COMPLETE))) return Promise.resolve(folder);
   const job = install(lock, folder, options).finally(() => installing.delete(folder));
   installing.set(folder, job);
   return job;
