@@ -41,6 +41,17 @@ function typeCheck(source: string): { status: number | null; out: string } {
   return { status: run.status, out: run.stdout + run.stderr };
 }
 
+/** The source as the project's formatter would write it. */
+function formatted(source: string): string {
+  const run = spawnSync(
+    join(root, "node_modules/.bin/biome"),
+    ["format", "--stdin-file-path=src/main/export/test-lock.ts"],
+    { cwd: root, input: source, encoding: "utf8" },
+  );
+  expect(run.status).toBe(0);
+  return run.stdout;
+}
+
 describe("the lock script", () => {
   const lock = lockFromNpm(
     "Test validators",
@@ -114,5 +125,25 @@ describe("the lock script", () => {
     writeFileSync(join(dir, "lock.ts"), source.replace(/^import type .*$/m, ""));
     const loaded = (await import(join(dir, "lock.ts"))) as { TEST_LOCK: unknown };
     expect(loaded.TEST_LOCK).toEqual(lock);
+  });
+
+  it("prints the source as the formatter writes it, long digests and many roots included", () => {
+    const long: typeof lock = {
+      ...lock,
+      roots: [
+        ...lock.roots,
+        "@shopify/theme-check-node",
+        "@shopify/theme-check-common",
+        "react-dom",
+      ],
+      packages: lock.packages.map((p, i) => ({
+        ...p,
+        integrity: `sha512-${String(i).repeat(86)}==`,
+      })),
+    };
+    for (const each of [lock, long]) {
+      const source = lockSource("TEST_LOCK", each);
+      expect(formatted(source)).toBe(source);
+    }
   });
 });

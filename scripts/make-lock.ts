@@ -54,6 +54,12 @@ export function lockFromNpm(
   return { name, roots: roots.map(specName), packages };
 }
 
+/** One property line, its value on a line of its own where the formatter would put it. */
+function property(indent: string, key: string, value: string): string {
+  const line = `${indent}${key}: ${value},`;
+  return line.length <= 100 ? line : `${indent}${key}:\n${indent}  ${value},`;
+}
+
 /** The TypeScript source of a module that exports the lock under the constant's name. */
 export function lockSource(constant: string, lock: PackageLock): string {
   const text = JSON.stringify;
@@ -63,21 +69,19 @@ export function lockSource(constant: string, lock: PackageLock): string {
     'import type { PackageLock } from "./packages";',
     "",
     `export const ${constant}: PackageLock = {`,
-    `  name: ${text(lock.name)},`,
+    property("  ", "name", text(lock.name)),
     roots.length <= 100
       ? roots
       : `  roots: [\n${lock.roots.map((r) => `    ${text(r)},`).join("\n")}\n  ],`,
     "  packages: [",
-    ...lock.packages.map((p) =>
-      [
-        "    {",
-        `      path: ${text(p.path)},`,
-        `      version: ${text(p.version)},`,
-        `      resolved: ${text(p.resolved)},`,
-        `      integrity: ${text(p.integrity)},`,
-        "    },",
-      ].join("\n"),
-    ),
+    ...lock.packages.flatMap((p) => [
+      "    {",
+      property("      ", "path", text(p.path)),
+      property("      ", "version", text(p.version)),
+      property("      ", "resolved", text(p.resolved)),
+      property("      ", "integrity", text(p.integrity)),
+      "    },",
+    ]),
     "  ],",
     "};",
     "",
