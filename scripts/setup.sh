@@ -30,6 +30,7 @@ if [ -z "${MARLIX_CHROMIUM:-}" ]; then
   need chromium "apt-get install chromium (or set MARLIX_CHROMIUM to a Chromium or Chrome binary)" chromium chromium-browser google-chrome
 fi
 need php-cli "apt-get install php-cli" php
+need python3 "apt-get install python3" python3
 need xvfb "apt-get install xvfb" xvfb-run
 need dbus-daemon "apt-get install dbus-daemon" dbus-run-session
 need gnome-keyring "apt-get install gnome-keyring" gnome-keyring-daemon
@@ -53,3 +54,7 @@ else
   npm ci --no-audit --no-fund
   cp package-lock.json node_modules/.marlix-lock
 fi
+
+# The exports' validator packages, fetched once for the tests; npm ci empties node_modules, so this
+# runs also when the packages were up to date. With every tarball cached it runs no npm pack.
+npm run --silent fetch-validators

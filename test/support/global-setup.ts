@@ -1,12 +1,17 @@
 // Once per test run: bundles the programs that tests start as processes (see ./bundles), the way
 // scripts/build.mjs bundles the app. The bundles sit inside the package, under node_modules/.cache,
 // so that the app finds its own folder and its packages from them as it does from dist/.
+// It also installs every validator lock from the set-up's cache (see ./validators): one process
+// installs, so the test workers never race over one install folder.
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import type { TestProject } from "vitest/node";
+import { VALIDATOR_LOCKS } from "../../src/main/export/locks";
+import { ensurePackages } from "../../src/main/export/packages";
 import { PROGRAMS, type Program } from "./bundles";
+import { cachedDownload, VALIDATOR_PACKAGES } from "./validators";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -49,5 +54,11 @@ export default async function setup(project: TestProject): Promise<() => void> {
     }),
   );
   project.provide("bundles", files);
+  // A lock already installed there is found complete and costs nothing.
+  const download = cachedDownload(VALIDATOR_LOCKS);
+  for (const lock of VALIDATOR_LOCKS) {
+    await ensurePackages(lock, { dir: VALIDATOR_PACKAGES, download });
+  }
+  project.provide("validatorPackages", VALIDATOR_PACKAGES);
   return () => rmSync(out, { recursive: true, force: true });
 }

@@ -45,17 +45,30 @@ export interface ValidateContext {
   onProgress?: (message: string) => void;
 }
 
+/** What an exporter builds: its files, and warnings that each begin with their section's key. */
+export interface BuildResult {
+  files: ExportFile[];
+  warnings: string[];
+}
+
+/** An exporter's checks, and per section key a whole HTML document of the section as exported. */
+export interface Validation {
+  checks: ExportCheck[];
+  /** A section without a preview is not compared with the design. */
+  previews: Record<string, string>;
+}
+
 /** One export format other than HTML. */
 export interface Exporter {
   format: string;
   name: string;
-  build(specs: ExportSpec[], page: string): { files: ExportFile[]; warnings: string[] };
+  build(specs: ExportSpec[], page: string): BuildResult;
   validate(
     files: ExportFile[],
     specs: ExportSpec[],
     page: string,
     context: ValidateContext,
-  ): Promise<{ checks: ExportCheck[]; previews: Record<string, string> }>;
+  ): Promise<Validation>;
 }
 
 export interface Slots {
