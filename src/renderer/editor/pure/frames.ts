@@ -4,7 +4,7 @@
 import type { PageFrame } from "../../../main/store/index";
 import type { Size } from "./boards";
 import type { Box } from "./overlays";
-import { type Point, rotateVec } from "./viewport";
+import { type Point, rotateVec, wrapDegrees } from "./viewport";
 
 /** World pixels within which a width snaps to a preset width. */
 export const SNAP = 8;
@@ -126,8 +126,8 @@ export function freeSpotAmong(
 /** A frame's rotation while turning: to 15° steps with Shift, else to a tenth, in [-180, 180). */
 export function frameRotation(deg: number, shift: boolean): number {
   const stepped = shift ? Math.round(deg / 15) * 15 : Math.round(deg * 10) / 10;
-  const wrapped = ((((stepped + 180) % 360) + 360) % 360) - 180;
-  return Math.round(wrapped * 10) / 10 || 0;
+  // Rounded again: the wrap can leave float noise on a tenth.
+  return Math.round(wrapDegrees(stepped) * 10) / 10 || 0;
 }
 
 /**

@@ -37,6 +37,11 @@ export function rotateVec(v: Point, deg: number): Point {
   return { x: v.x * cos - v.y * sin, y: v.x * sin + v.y * cos };
 }
 
+/** An angle in degrees brought into [-180, 180): 180 becomes -180. */
+export function wrapDegrees(deg: number): number {
+  return ((((deg + 180) % 360) + 360) % 360) - 180;
+}
+
 /** Zooms by `factor` about `p` (canvas coordinates), keeping the world point under `p` there. */
 export function zoomView(view: View, p: Point, factor: number): View {
   const z = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, view.zoom * factor));
