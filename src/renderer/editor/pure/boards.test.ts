@@ -10,8 +10,6 @@ import {
   type Size,
 } from "./boards";
 
-const ORDER: Size[] = ["desktop", "tablet", "mobile"];
-const widthClass = (w: number): Size => (w >= 1024 ? "desktop" : w >= 768 ? "tablet" : "mobile");
 const frame = (id: string, width: number, more: Partial<PageFrame> = {}): PageFrame => ({
   id,
   name: id,
@@ -53,7 +51,7 @@ describe("planBoards", () => {
       [{ id: "a", doc: "a", size: "tablet" }],
     ],
   ])("%s", (_, frames, plan) => {
-    expect(planBoards(frames, widthClass)).toEqual(plan);
+    expect(planBoards(frames)).toEqual(plan);
   });
 });
 
@@ -177,6 +175,6 @@ describe("inScopeOf", () => {
     ["a missing first board", undefined, m, false],
     ["a missing second board", d, undefined, false],
   ])("%s", (_, a, b, out) => {
-    expect(inScopeOf(a, b, ORDER)).toBe(out);
+    expect(inScopeOf(a, b)).toBe(out);
   });
 });

@@ -1,9 +1,10 @@
 // Which artboards a page shows and the readings of its documents' marks, as plain functions of
 // the page's frame records and attribute texts.
 import type { EditRules, PageFrame } from "../../../main/store/index";
+import { DEVICE_ORDER, type Device, widthClass } from "../dom";
 
 /** A size class of frame widths. */
-export type Size = keyof EditRules;
+export type Size = Device;
 
 /** One artboard to build: the frame, the design frame whose document it shows, its size class. */
 export interface BoardPlan {
@@ -25,10 +26,7 @@ function shownFrames(frames: readonly PageFrame[]): PageFrame[] {
  * The artboards of a page in page order. A linked frame whose `of` names no frame or another
  * linked frame gets none; its neighbours are shown as usual.
  */
-export function planBoards(
-  frames: readonly PageFrame[],
-  widthClass: (width: number) => Size,
-): BoardPlan[] {
+export function planBoards(frames: readonly PageFrame[]): BoardPlan[] {
   return shownFrames(frames).map((f) => ({ id: f.id, doc: docIdOf(f), size: widthClass(f.width) }));
 }
 
@@ -106,13 +104,12 @@ export function parseRules(text: string | null | undefined): EditRules {
 
 /**
  * Whether an edit made on board `a` also shows on board `b`: both exist, show one document, and
- * `b`'s size class comes at or after `a`'s in `order` (larger sizes' rules reach smaller ones).
+ * `b`'s size class comes at or after `a`'s (larger sizes' rules reach smaller ones).
  */
 export function inScopeOf(
   a: { doc: string; size: Size } | undefined,
   b: { doc: string; size: Size } | undefined,
-  order: readonly Size[],
 ): boolean {
   if (!a || !b || a.doc !== b.doc) return false;
-  return order.indexOf(b.size) >= order.indexOf(a.size);
+  return DEVICE_ORDER.indexOf(b.size) >= DEVICE_ORDER.indexOf(a.size);
 }

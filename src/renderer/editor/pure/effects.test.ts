@@ -3,11 +3,6 @@ import { effectById } from "../../../effects/catalog";
 import { createPending, type EffectTarget, effectBlockHtml, effectView } from "./effects";
 
 const halftone = effectById("halftone")!;
-const esc = (t: string) =>
-  t.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!,
-  );
 // The editor asks the browser; here hex and rgb() are enough to tell colours from other values.
 const isColor = (v: string) => /^#[0-9a-f]{3,8}$/i.test(v) || /^rgb\(/.test(v);
 
@@ -93,7 +88,7 @@ describe("effectBlockHtml", () => {
       '<div class="fx-block" data-m-effect="x&quot;y" style="height: 420px; border-radius: 16px; overflow: hidden"><img src="../assets/a&quot;&amp;b.svg" alt="" style="display: block; width: 100%; height: 100%; object-fit: cover"></div>',
     ],
   ])("%s with picture %j", (id, src, html) => {
-    expect(effectBlockHtml(id, src, esc)).toBe(html);
+    expect(effectBlockHtml(id, src)).toBe(html);
   });
 });
 

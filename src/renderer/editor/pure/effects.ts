@@ -2,6 +2,7 @@
 // that carries a new effect, and the pending settings that a slider's changes gather into.
 import type { ColorSetting, Effect, NumberSetting } from "../../../effects/catalog";
 import { EFFECT_ATTR, type FxValue, readFx } from "../../../effects/fx";
+import { esc } from "../dom";
 
 /** Shown for a colour that names a token variable the project lacks. */
 const MISSING_TOKEN = "#888888";
@@ -57,11 +58,7 @@ export function effectView(
  * The block that carries a new effect where the selection cannot: 420 px high with rounded,
  * clipped corners, holding the sample picture when its path is given (for an image effect).
  */
-export function effectBlockHtml(
-  effectId: string,
-  src: string | null | undefined,
-  esc: (text: string) => string,
-): string {
+export function effectBlockHtml(effectId: string, src?: string | null): string {
   const picture = src
     ? `<img src="${esc(src)}" alt="" style="display: block; width: 100%; height: 100%; object-fit: cover">`
     : "";

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { PageFrame } from "../../../main/store/index";
-import type { Size } from "./boards";
 import {
   cornerResize,
   deletedToast,
@@ -9,19 +8,10 @@ import {
   frameName,
   frameRotation,
   freeSpotAmong,
-  type Preset,
   snapshotOf,
   snapWidth,
 } from "./frames";
 import type { Box } from "./overlays";
-
-const PRESETS: Preset[] = [
-  { label: "Desktop", width: 1440 },
-  { label: "Laptop", width: 1280 },
-  { label: "Tablet", width: 768 },
-  { label: "Mobile", width: 390 },
-];
-const widthClass = (w: number): Size => (w >= 1024 ? "desktop" : w >= 768 ? "tablet" : "mobile");
 
 describe("frameName", () => {
   it.each<[string, number, { name?: string; of?: string }, string | undefined]>([
@@ -35,7 +25,7 @@ describe("frameName", () => {
     ["a linked size of a preset width", 390, { of: "desktop" }, "Mobile"],
     ["an empty name counts as none", 1000, { name: "" }, "Frame"],
   ])("%s", (_, width, opts, name) => {
-    expect(frameName(width, opts, PRESETS)).toBe(name);
+    expect(frameName(width, opts)).toBe(name);
   });
 });
 
@@ -109,11 +99,11 @@ describe("snapshotOf", () => {
     ],
     ["an unknown frame", "nope", null],
   ])("%s", (_, id, snap) => {
-    expect(snapshotOf(page, id, widthClass)).toEqual(snap);
+    expect(snapshotOf(page, id)).toEqual(snap);
   });
 
   it("is null without a page", () => {
-    expect(snapshotOf(null, "desktop", widthClass)).toBeNull();
+    expect(snapshotOf(null, "desktop")).toBeNull();
   });
 });
 
@@ -163,16 +153,7 @@ describe("snapWidth", () => {
     [398, 390],
     [399, 399],
   ])("%d gives %d", (w, out) => {
-    expect(snapWidth(w, PRESETS)).toBe(out);
-  });
-
-  it("takes the first preset in the table's order when two are near", () => {
-    expect(
-      snapWidth(105, [
-        { label: "A", width: 110 },
-        { label: "B", width: 100 },
-      ]),
-    ).toBe(110);
+    expect(snapWidth(w)).toBe(out);
   });
 });
 
@@ -323,6 +304,6 @@ describe("drawnFrame", () => {
       { x: 0, y: 0, width: 300, height: 100 },
     ],
   ])("%s", (_, a, b, zoom, out) => {
-    expect(drawnFrame(a, b, zoom, PRESETS)).toEqual(out);
+    expect(drawnFrame(a, b, zoom)).toEqual(out);
   });
 });

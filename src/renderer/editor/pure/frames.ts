@@ -2,6 +2,7 @@
 // the geometry of frame gestures (width snapping, free placement, rotation, corner resizing and
 // the frame tool's drawn box).
 import type { PageFrame } from "../../../main/store/index";
+import { PRESETS, widthClass } from "../dom";
 import type { Size } from "./boards";
 import type { Box } from "./overlays";
 import { type Point, rotateVec, wrapDegrees } from "./viewport";
@@ -12,12 +13,6 @@ export const SNAP = 8;
 export const GAP = 80;
 /** The smallest width and height a gesture gives a frame. */
 export const MIN_FRAME = 100;
-
-/** A standard frame width, as the editor's preset table lists them. */
-export interface Preset {
-  label: string;
-  width: number;
-}
 
 /** The width of a frame placed by a click of the frame tool. */
 const CLICK_WIDTH = 1440;
@@ -30,13 +25,9 @@ const MAX_TRIES = 50;
  * for a design frame; a linked size of no preset width gets none, and the store names it after
  * its width.
  */
-export function frameName(
-  width: number,
-  opts: { name?: string; of?: string },
-  presets: readonly Preset[],
-): string | undefined {
+export function frameName(width: number, opts: { name?: string; of?: string }): string | undefined {
   if (opts.name) return opts.name;
-  const preset = presets.find((p) => p.width === width);
+  const preset = PRESETS.find((p) => p.width === width);
   if (preset) return preset.label;
   return opts.of ? undefined : "Frame";
 }
@@ -58,7 +49,6 @@ export interface FrameSnapshot {
 export function snapshotOf(
   page: { frames: readonly PageFrame[] } | null | undefined,
   id: string,
-  widthClass: (width: number) => Size,
 ): FrameSnapshot | null {
   const frames = page?.frames ?? [];
   const frame = frames.find((f) => f.id === id);
@@ -96,8 +86,8 @@ export function frameMenuItems(frame: Pick<PageFrame, "rotation">): FrameMenuEnt
 }
 
 /** The first preset width within `SNAP` of `w`, else `w` to the nearest whole number. */
-export function snapWidth(w: number, presets: readonly Preset[]): number {
-  const preset = presets.find((p) => Math.abs(p.width - w) <= SNAP);
+export function snapWidth(w: number): number {
+  const preset = PRESETS.find((p) => Math.abs(p.width - w) <= SNAP);
   return preset ? preset.width : Math.round(w);
 }
 
@@ -165,7 +155,6 @@ export function drawnFrame(
   a: Point,
   b: Point,
   zoom: number,
-  presets: readonly Preset[],
 ): { x: number; y: number; width: number; height: number | null } {
   const w = Math.abs(b.x - a.x);
   const h = Math.abs(b.y - a.y);
@@ -173,7 +162,7 @@ export function drawnFrame(
   return {
     x: Math.min(a.x, b.x),
     y: Math.min(a.y, b.y),
-    width: Math.max(MIN_FRAME, snapWidth(w, presets)),
+    width: Math.max(MIN_FRAME, snapWidth(w)),
     height: h >= MIN_FRAME ? Math.round(h) : null,
   };
 }

@@ -11,12 +11,6 @@ import {
 } from "./gestures";
 import type { Box } from "./overlays";
 
-const esc = (t: string) =>
-  t.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!,
-  );
-
 describe("layoutAcross", () => {
   it.each<[string, string, string, boolean]>([
     ["flex", "row", "none", true],
@@ -257,6 +251,6 @@ describe("starterHtml", () => {
     ],
     ["image", undefined, undefined, ""],
   ])("%s sized %j", (kind, size, src, html) => {
-    expect(starterHtml(kind, size, src, esc)).toBe(html);
+    expect(starterHtml(kind, size, src)).toBe(html);
   });
 });

@@ -1,6 +1,7 @@
 // Element gesture and insert rules as plain functions: when a parent lays out across, where a
 // drop lands, resized and turned values, the insertion point among a container's children, and
 // the starter elements the insert tools write.
+import { esc } from "../dom";
 import type { Box } from "./overlays";
 import { type Point, rotateVec, wrapDegrees } from "./viewport";
 
@@ -118,13 +119,12 @@ const style = (decls: [string, string][]) => decls.map(([p, v]) => `${p}: ${v}`)
 /**
  * The element an insert tool writes, with its inline declarations in a fixed order; `size` is
  * the drawn size in whole frame-document pixels, none for a click. An image needs the picked
- * asset's path (escaped with `esc`); without one there is nothing to write.
+ * asset's path (HTML-escaped); without one there is nothing to write.
  */
 export function starterHtml(
   kind: StarterKind,
-  size: { w: number; h: number } | null | undefined,
-  src: string | null | undefined,
-  esc: (text: string) => string,
+  size?: { w: number; h: number } | null,
+  src?: string | null,
 ): string {
   switch (kind) {
     case "text": {

@@ -9,13 +9,6 @@ import {
   selectionInfo,
 } from "./selection";
 
-// The one escape of the editor's element helpers: the five HTML-special characters.
-const esc = (t: string) =>
-  t.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!,
-  );
-
 describe("layer keys", () => {
   it.each<[string, string | undefined, string]>([
     ["desktop", "n12", "desktop/n12"],
@@ -143,7 +136,7 @@ describe("pasteHtml", () => {
     ["", ""],
     [null, ""],
   ])("%j writes %j", (text, html) => {
-    expect(pasteHtml(text, esc)).toBe(html);
+    expect(pasteHtml(text)).toBe(html);
   });
 });
 

@@ -1,6 +1,7 @@
 // Selection rules as plain functions: layer keys, the next selection, the selection message the
 // main process accepts, what paste writes and the element menu's entries.
 import type { SelectionInfo } from "../../../main/ipc/schemas";
+import { esc } from "../dom";
 import type { Size } from "./boards";
 
 /** The layer row key: "<frame>/<element id>", or "<frame>/" for the frame's own row. */
@@ -77,7 +78,7 @@ export function selectionInfo(s: {
 }
 
 /** The HTML that paste writes: markup as it is, any other text as one paragraph; "" for nothing. */
-export function pasteHtml(text: string | null | undefined, esc: (text: string) => string): string {
+export function pasteHtml(text: string | null | undefined): string {
   const t = (text ?? "").trim();
   if (t === "") return "";
   return t.startsWith("<") ? t : `<p>${esc(t)}</p>`;
