@@ -153,15 +153,15 @@ function snapAxis(
   return best;
 }
 
-/** The line at `at` across every box (the moved one among them) aligned on it. */
-function lineAt(axis: "x" | "y", at: number, boxes: readonly Box[]): SnapLine {
+/** The line at `at` across the moved box and every other box aligned on it. */
+function lineAt(axis: "x" | "y", at: number, moved: Box, others: readonly Box[]): SnapLine {
   const pos = axis === "x" ? (b: Box) => b.x : (b: Box) => b.y;
   const size = axis === "x" ? (b: Box) => b.w : (b: Box) => b.h;
   const start = axis === "x" ? (b: Box) => b.y : (b: Box) => b.x;
   const length = axis === "x" ? (b: Box) => b.h : (b: Box) => b.w;
-  let from = Number.POSITIVE_INFINITY;
-  let to = Number.NEGATIVE_INFINITY;
-  for (const b of boxes) {
+  let from = start(moved);
+  let to = start(moved) + length(moved);
+  for (const b of others) {
     if (!THIRDS.some((g) => Math.abs(pos(b) + size(b) * g - at) <= 0.5)) continue;
     from = Math.min(from, start(b));
     to = Math.max(to, start(b) + length(b));
@@ -198,10 +198,10 @@ export function snapBox(
   );
   const dx = sx?.d ?? 0;
   const dy = sy?.d ?? 0;
-  const all = [{ x: box.x + dx, y: box.y + dy, w: box.w, h: box.h }, ...others];
+  const moved = { x: box.x + dx, y: box.y + dy, w: box.w, h: box.h };
   const lines: SnapLine[] = [];
-  if (sx) lines.push(lineAt("x", sx.at, all));
-  if (sy) lines.push(lineAt("y", sy.at, all));
+  if (sx) lines.push(lineAt("x", sx.at, moved, others));
+  if (sy) lines.push(lineAt("y", sy.at, moved, others));
   return { dx, dy, lines };
 }
 

@@ -84,6 +84,21 @@ describe("fitView", () => {
     });
   });
 
+  it("leaves out frames without a numeric position or width", () => {
+    const broken = [
+      { x: Number.NaN, y: 0, width: 5000 },
+      { x: 0, y: undefined as unknown as number, width: 5000 },
+      { x: 0, y: 0, width: null as unknown as number },
+    ];
+    const v = fitView([...broken, { x: 0, y: 0, width: 1440 }], { width: 1000, height: 700 })!;
+    expect(v.zoom).toBeCloseTo(880 / 1440, 12);
+    close(v.pan, { x: 60, y: 56 });
+    expect(fitView(broken, { width: 1000, height: 600 })).toEqual({
+      zoom: 0.5,
+      pan: { x: 500, y: 200 },
+    });
+  });
+
   it.each<[string, number, { x: number; y: number; width: number }[]]>([
     ["a canvas without width", 0, [{ x: 0, y: 0, width: 1440 }]],
     ["a canvas without width and no frames", 0, []],

@@ -55,20 +55,24 @@ export function zoomView(view: View, p: Point, factor: number): View {
 /**
  * The view that fits all frames across the canvas, or null to leave the view as it is: while
  * the canvas has no width, and when it is too narrow for the margins (the zoom would be zero or
- * negative, dividing by zero in every conversion and mirroring the world).
+ * negative, dividing by zero in every conversion and mirroring the world). A frame that a hand
+ * edit left without a numeric position or width plays no part, as it would make the view NaN.
  */
 export function fitView(
   frames: readonly { x: number; y: number; width: number }[],
   canvas: { width: number; height: number },
 ): View | null {
   if (!(canvas.width > 0)) return null;
-  if (frames.length === 0) return { zoom: 0.5, pan: { x: canvas.width / 2, y: canvas.height / 3 } };
+  const placed = frames.filter(
+    (f) => Number.isFinite(f.x) && Number.isFinite(f.y) && Number.isFinite(f.width),
+  );
+  if (placed.length === 0) return { zoom: 0.5, pan: { x: canvas.width / 2, y: canvas.height / 3 } };
   const room = canvas.width - 2 * FIT_MARGIN;
   if (room <= 0) return null;
   let left = Number.POSITIVE_INFINITY;
   let top = Number.POSITIVE_INFINITY;
   let right = Number.NEGATIVE_INFINITY;
-  for (const f of frames) {
+  for (const f of placed) {
     left = Math.min(left, f.x);
     top = Math.min(top, f.y);
     right = Math.max(right, f.x + f.width);
