@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createContext, runInContext } from "node:vm";
@@ -19,6 +19,12 @@ describe("the built app", () => {
       encoding: "utf8",
     });
     expect(out.trim()).toBe(`Marlix ${pkg.version}`);
+  });
+
+  it("holds the editor page, its script, its stylesheet and the two pictures", () => {
+    for (const file of ["index.html", "index.js", "editor.css", "logo.svg", "mascot.svg"]) {
+      expect(existsSync(join(root, "dist/renderer", file)), file).toBe(true);
+    }
   });
 
   it("runs through the marlix bin the same way", () => {

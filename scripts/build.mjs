@@ -14,6 +14,14 @@ const ENTRIES = [
   { in: "src/main/tools/mcp-server.ts", out: "dist/main/tools/mcp-server.js", platform: "node" },
   { in: "src/page-bridge/index.ts", out: "dist/page-bridge/index.js", platform: "browser" },
   { in: "src/renderer/index.ts", out: "dist/renderer/index.js", platform: "browser" },
+  { in: "src/renderer/styles/index.css", out: "dist/renderer/editor.css", platform: "browser" },
+];
+
+// Files the editor page loads as they are, from beside its index.html.
+const COPIES = [
+  { in: "src/renderer/index.html", out: "dist/renderer/index.html" },
+  { in: "src/renderer/assets/logo.svg", out: "dist/renderer/logo.svg" },
+  { in: "src/renderer/assets/mascot.svg", out: "dist/renderer/mascot.svg" },
 ];
 
 // Packages with native parts or their own file lookups stay outside the bundle.
@@ -58,9 +66,10 @@ await Promise.all(
   ),
 );
 
-const html = join(root, "src/renderer/index.html");
-if (existsSync(html)) {
-  mkdirSync(outPath("dist/renderer"), { recursive: true });
-  cpSync(html, outPath("dist/renderer/index.html"));
+for (const copy of COPIES) {
+  const from = join(root, copy.in);
+  if (!existsSync(from)) continue;
+  mkdirSync(dirname(outPath(copy.out)), { recursive: true });
+  cpSync(from, outPath(copy.out));
 }
 console.log(`built ${present.map((e) => e.out).join(", ")}`);

@@ -1,9 +1,9 @@
 // The app's own origin, served by request interception inside the app's browser contexts.
-// Nothing listens on a port: a ".invalid" name never resolves, so a missed interception fails closed.
 import { readFile, stat } from "node:fs/promises";
 import { extname } from "node:path";
+import { APP_ORIGIN } from "./app-origin";
 
-export const APP_ORIGIN = "https://app.marlix.invalid";
+export { APP_ORIGIN };
 
 export interface SchemeRequest {
   url: string;

@@ -1,0 +1,3 @@
+// Drawing a new frame with the frame tool.
+
+export function bindFrameTool(): void {}

@@ -1,0 +1,3 @@
+// The insert tool's drop lines, targets and ghosts.
+
+export function clearInsertHints(): void {}

@@ -1,0 +1,3 @@
+// Hover and selection outlines, handles, guides and comment pins over the boards.
+
+export function drawOverlays(): void {}

@@ -1,0 +1,128 @@
+// The functions of the canvas, the panels and the sync that the shell calls, as they stand until
+// their own parts are built: each exists with its signature and leaves everything as it was.
+import { describe, expect, it } from "vitest";
+import * as empty from "../features/canvas/empty";
+import { code, mountCode } from "../features/code/index";
+import { comments, mountComments } from "../features/comments/index";
+import { inspector, mountInspector } from "../features/inspector/index";
+import { mountSidebar, sidebar } from "../features/sidebar/index";
+import { Conflicts } from "../features/sync/conflicts";
+import * as sync from "../features/sync/controls";
+import { GitHub } from "../features/sync/dialogs";
+import { shell } from "../shell/store";
+import * as arrange from "./arrange";
+import * as boards from "./boards";
+import * as codePanel from "./code";
+import * as commentsPanel from "./comments";
+import * as components from "./components";
+import * as effects from "./effects";
+import * as frameGestures from "./frame-gestures";
+import * as frames from "./frames";
+import * as glow from "./glow";
+import * as insert from "./insert";
+import * as inspectorPanel from "./inspector";
+import * as layers from "./layers";
+import * as overlays from "./overlays";
+import * as panels from "./panels";
+import * as selection from "./selection";
+import { state } from "./state";
+import * as viewport from "./viewport";
+
+const el = {} as Element;
+
+const CALLS: [string, () => unknown, unknown][] = [
+  ["renderBoards", () => boards.renderBoards(false), undefined],
+  ["reloadFrames", () => boards.reloadFrames("home.f1"), undefined],
+  ["syncFrames", () => boards.syncFrames(true), undefined],
+  ["mountFrameEffects", () => boards.mountFrameEffects({}), undefined],
+  ["unmountFrameEffects", () => boards.unmountFrameEffects({}), undefined],
+  ["selectedEl", () => boards.selectedEl(), null],
+  ["applyTransform", () => viewport.applyTransform(), undefined],
+  ["canvasCenter", () => viewport.canvasCenter(), { x: 0, y: 0 }],
+  ["zoomAt", () => viewport.zoomAt(10, 10, 1.2), undefined],
+  ["fit", () => viewport.fit(), undefined],
+  ["bindCanvas", () => viewport.bindCanvas(), undefined],
+  ["drawOverlays", () => overlays.drawOverlays(), undefined],
+  ["aiWorkingOn", () => glow.aiWorkingOn("f1", "Claude", { tool: "write_html" }), undefined],
+  ["select", () => selection.select(["m000001"], "f1", true), undefined],
+  ["selectAll", () => selection.selectAll(), undefined],
+  ["selectParent", () => selection.selectParent(), undefined],
+  ["deleteSelected", () => selection.deleteSelected(), undefined],
+  ["styleOf", () => selection.styleOf(el), null],
+  ["copySelection", () => selection.copySelection(true), undefined],
+  ["paste", () => selection.paste(), undefined],
+  ["duplicateSelection", () => selection.duplicateSelection(), undefined],
+  ["moveSibling", () => selection.moveSibling(1), undefined],
+  ["align", () => arrange.align("left"), undefined],
+  ["group", () => arrange.group(true), undefined],
+  ["ungroup", () => arrange.ungroup(), undefined],
+  ["copyStyle", () => arrange.copyStyle(), undefined],
+  ["pasteStyle", () => arrange.pasteStyle(), undefined],
+  ["pickFrame", () => frames.pickFrame(null), undefined],
+  ["addFrame", () => frames.addFrame({ width: 1440 }), undefined],
+  ["deleteFrame", () => frames.deleteFrame("f1"), undefined],
+  ["generated", () => frames.generated(), false],
+  ["bindFrameTool", () => frameGestures.bindFrameTool(), undefined],
+  ["clearInsertHints", () => insert.clearInsertHints(), undefined],
+  ["loadComponents", () => components.loadComponents(), undefined],
+  ["createComponentFromSelection", () => components.createComponentFromSelection(), undefined],
+  ["applyEffect", () => effects.applyEffect("grain", "Soft"), undefined],
+  ["bindEffects", () => effects.bindEffects(), undefined],
+  ["openShaders", () => effects.openShaders(), undefined],
+  [
+    "mountEmpty",
+    () =>
+      empty.mountEmpty(
+        null,
+        () => {},
+        () => {},
+      ),
+    undefined,
+  ],
+  ["showEmpty", () => empty.showEmpty("Acme"), undefined],
+  ["showEmptyPage", () => empty.showEmptyPage(true), undefined],
+  ["renderPanel", () => inspectorPanel.renderPanel(), undefined],
+  ["applyStyle", () => inspectorPanel.applyStyle("color", "red", { now: true }), undefined],
+  ["bindInspector", () => inspectorPanel.bindInspector(), undefined],
+  ["renderLayers", () => layers.renderLayers(), undefined],
+  ["bindLayers", () => layers.bindLayers(), undefined],
+  ["renderCode", () => codePanel.renderCode(), undefined],
+  ["bindCode", () => codePanel.bindCode(), undefined],
+  ["loadFeedback", () => commentsPanel.loadFeedback(), undefined],
+  ["showComments", () => commentsPanel.showComments(), undefined],
+  ["openComposer", () => commentsPanel.openComposer(), undefined],
+  ["bindComments", () => commentsPanel.bindComments(), undefined],
+  ["toggleCode", () => codePanel.toggleCode(), undefined],
+  ["applyPanels", () => panels.applyPanels(), undefined],
+  ["togglePanel", () => panels.togglePanel("both"), undefined],
+  ["setTab", () => panels.setTab("feedback"), undefined],
+  ["panelHasFocus", () => panels.panelHasFocus(), false],
+  ["mountSidebar", () => mountSidebar(null), undefined],
+  ["mountInspector", () => mountInspector(null), undefined],
+  ["mountCode", () => mountCode(null), undefined],
+  ["mountComments", () => mountComments(null), undefined],
+  ["bindSync", () => sync.bindSync(), undefined],
+  ["syncMenuItems", () => sync.syncMenuItems("acme"), []],
+  ["syncProjectOpened", () => sync.syncProjectOpened("acme"), undefined],
+  ["syncNow", () => sync.syncNow("acme"), false],
+  ["openFromGitHub", () => sync.openFromGitHub(), undefined],
+  ["GitHub", () => GitHub({ mode: "signin" }), null],
+  ["Conflicts", () => Conflicts({ project: "acme", conflicts: {} }), null],
+];
+
+const snapshot = () => ({
+  state: JSON.stringify(state),
+  stores: [shell, sidebar, inspector, code, comments, empty.empty].map((s) => s.get()),
+});
+
+describe("the neighbours' stand-ins", () => {
+  it("answer their neutral result and change nothing", async () => {
+    const before = snapshot();
+    for (const [name, use, neutral] of CALLS) {
+      expect(await use(), name).toEqual(neutral);
+    }
+    const after = snapshot();
+    expect(after.state).toBe(before.state);
+    for (const [i, s] of after.stores.entries()) expect(s).toBe(before.stores[i]);
+  });
+});
