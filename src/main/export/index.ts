@@ -1,11 +1,9 @@
-// The export run as the tools and the shell call it. The work itself sits behind a replaceable
-// backend, so callers bind to these names now and the export subsystem plugs in underneath.
+// The export as the tools and the shell call it. The work sits behind a replaceable backend, so
+// that a test can put its own in place; the default one is this build's export.
 import { MarlixError } from "../store";
 import type { AppHost } from "../tools/runtime";
-import type { ExportSpecs } from "./model";
-import { buildExportSpecs as specsOf } from "./model";
-import type { ExportPlan } from "./plan";
-import { exportPlan as planOf } from "./plan";
+import { type ExportSpecs, buildExportSpecs as specsOf } from "./model";
+import { type ExportPlan, exportPlan as planOf } from "./plan";
 import type { ExportCheck } from "./registry";
 
 export type { ExportCheck, Exporter, ExportFile, FeatureModule, Slots } from "./registry";
@@ -96,16 +94,12 @@ export function setExportBackend(next: ExportBackend | undefined): () => void {
   };
 }
 
-function current(): ExportBackend {
-  return backend;
-}
-
 export async function runExport(
   project: string,
   page: string,
   options: ExportOptions = {},
 ): Promise<ExportReport> {
-  return current().runExport(project, page, options);
+  return backend.runExport(project, page, options);
 }
 
 export async function exportPlan(
@@ -113,9 +107,9 @@ export async function exportPlan(
   page: string,
   ids?: string[],
 ): Promise<ExportPlan> {
-  return current().exportPlan(project, page, ids);
+  return backend.exportPlan(project, page, ids);
 }
 
 export async function buildExportSpecs(project: string, page: string): Promise<ExportSpecs> {
-  return current().buildExportSpecs(project, page);
+  return backend.buildExportSpecs(project, page);
 }

@@ -353,6 +353,7 @@ describe("buildExportSpecs", () => {
         ["color_base", "color", "#fafafa"],
         ["color_fg", "color", "#111"],
       ]);
+      expect(last!.section.id).toBe(c);
       expect(last!.assets).toEqual([]);
       // A name outside the store's asset names could step out of the assets folder.
       expect(last!.warnings).toEqual([

@@ -464,7 +464,8 @@ export function buildExportSpecs(projectQuery: unknown, pageQuery: unknown): Exp
       props: [...meaning.props, ...colorProps(tokens)],
       lists: meaning.lists,
       tokens,
-      fonts,
+      // Each record its own, so that no exporter changes another's.
+      fonts: { ...fonts, google: [...fonts.google] },
       assets,
       warnings: sectionWarnings,
     };

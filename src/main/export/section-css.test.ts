@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { parseDocument, selectOne } from "../store";
 import {
+  CssCache,
   cssWithRoot,
   normalizeCss,
+  reaches,
   rewrite,
   type SectionCss,
   sectionCss,
@@ -125,6 +127,39 @@ describe("sectionCss", () => {
     },
   ])("$name", ({ css, want }) => {
     expect(plain(sectionCss([hero], [css]))).toEqual(want);
+  });
+
+  // One build matches each selector once against the whole document and tests each section by
+  // containment; that must answer as the store's own test does.
+  it("keeps a rule exactly when the store's reach test says it reaches", () => {
+    const selectors = [
+      ".card",
+      "section .title",
+      "footer .title",
+      "body > section > div",
+      ".a:hover > .card::after",
+      "::before",
+      "div:not(.card)",
+      ":is(.f, .nothing)",
+      "span + a",
+      "a ~ div",
+      ".card:first-child .title",
+      "html > body footer",
+      ".a > > .card",
+    ];
+    const rootSets = [
+      [hero],
+      [selectOne(".f", DOC)!],
+      [selectOne(".card", DOC)!],
+      [selectOne(".title", DOC)!, selectOne(".f", DOC)!],
+    ];
+    for (const roots of rootSets) {
+      const cache = new CssCache();
+      for (const selector of selectors) {
+        const kept = sectionCss(roots, [`${selector}{x:1}`], cache).base !== "";
+        expect([selector, kept]).toEqual([selector, reaches(selector, roots)]);
+      }
+    }
   });
 
   it("reads the texts in order, and the whole document counts for reach", () => {
