@@ -330,6 +330,18 @@ describe("attributes", () => {
     expect(JSON.stringify(got.node)).not.toContain("script");
   });
 
+  // Taken into a text's value, a script would run wherever the export shows that text.
+  it("leaves scripts and styles out of text values too, with the script warning", () => {
+    const got = meaning(
+      "<div><p>Hi <b>you</b><script>steal()</script><style>p{}</style></p><h2>Plain<script>x()</script></h2></div>",
+    );
+    expect(got.props.map((p) => [p.type, p.default])).toEqual([
+      ["richtext", "Hi <b>you</b>"],
+      ["text", "Plain"],
+    ]);
+    expect(got.warnings).toEqual(["A <script> was left out: phase 1 exports are CSS-only."]);
+  });
+
   // Copied unchecked, such names became code in JSX, PHP and Liquid templates.
   it("leaves out tags and attributes whose names aren't plain HTML, with one warning", () => {
     const got = meaning(

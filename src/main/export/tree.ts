@@ -15,7 +15,6 @@ import {
   isText,
   type Meaning,
   RAW_TEXT,
-  textContent,
   VOID_ELEMENTS,
 } from "../store";
 import {
@@ -177,9 +176,20 @@ export function baseName(el: HtmlElement): string {
   return role ?? lower(el);
 }
 
+// The text of an element as a leaf exports it: what scripts, styles and the like hold is left
+// out with them.
+function leafText(el: HtmlElement): string {
+  let out = "";
+  for (const node of childNodes(el)) {
+    if (isText(node)) out += node.data;
+    else if (isElement(node) && !LEFT_OUT.has(lower(node))) out += leafText(node);
+  }
+  return out;
+}
+
 /** "text", "richtext", or nothing when the element is no text leaf. */
 export function textLeaf(el: HtmlElement): "text" | "richtext" | undefined {
-  if (collapse(textContent(el)) === "") return undefined;
+  if (collapse(leafText(el)) === "") return undefined;
   const children = kids(el);
   const ownText = childNodes(el).some((n) => isText(n) && n.data.trim() !== "");
   if (!ownText && children.length > 1) return undefined;
@@ -299,37 +309,50 @@ const escapeHtmlText = (text: string) =>
 const escapeHtmlAttr = (text: string) =>
   text.replaceAll("&", "&amp;").replaceAll("\u00a0", "&nbsp;").replaceAll('"', "&quot;");
 
-function writeRich(nodes: HtmlChild[], raw: boolean, dropped: (name: string) => void): string {
+interface RichReport {
+  dropped?: (name: string) => void;
+  script?: () => void;
+}
+
+function writeRich(nodes: HtmlChild[], raw: boolean, report: RichReport): string {
   let out = "";
   for (const node of nodes) {
     if (isText(node)) out += raw ? node.data : escapeHtmlText(node.data);
     else if (isComment(node)) out += `<!--${node.data}-->`;
     else if (isElement(node)) {
+      // Left out of rich text as out of every tree: a script would run in the exported page.
+      if (LEFT_OUT.has(lower(node))) {
+        if (lower(node) === "script") report.script?.();
+        continue;
+      }
       if (!PLAIN_TAG.test(node.name)) {
-        dropped(node.name);
+        report.dropped?.(node.name);
         continue;
       }
       let attrs = "";
       for (const [name, value] of attrEntries(node)) {
         if (name === ID) continue;
         if (!PLAIN_ATTR.test(name)) {
-          dropped(name);
+          report.dropped?.(name);
           continue;
         }
         attrs += ` ${name}="${escapeHtmlAttr(value)}"`;
       }
       out += `<${node.name}${attrs}>`;
       if (VOID_ELEMENTS.has(lower(node))) continue;
-      out += writeRich(childNodes(node), RAW_TEXT.has(lower(node)), dropped);
+      out += writeRich(childNodes(node), RAW_TEXT.has(lower(node)), report);
       out += `</${node.name}>`;
     }
   }
   return out;
 }
 
-/** The inner HTML of an element without its element ids, white space collapsed. */
-export function richHtml(el: HtmlElement, dropped: (name: string) => void = () => {}): string {
-  return collapse(writeRich(childNodes(el), RAW_TEXT.has(lower(el)), dropped));
+/**
+ * The inner HTML of an element without its element ids, white space collapsed; scripts, styles
+ * and names that aren't plain HTML are left out and reported.
+ */
+export function richHtml(el: HtmlElement, report: RichReport = {}): string {
+  return collapse(writeRich(childNodes(el), RAW_TEXT.has(lower(el)), report));
 }
 
 function withSlots(node: SpecElement, slots: SpecSlot[]): SpecElement {
@@ -426,8 +449,14 @@ export function build(
       const marked = typeof mark?.type === "string" && PROP_TYPES.has(mark.type) ? mark.type : "";
       const type = marked || detected;
       const name = linkName ?? namer.take(markName ?? baseName(el));
-      const value =
-        type === "richtext" ? richHtml(el, (n) => dropName(ctx, n)) : collapse(textContent(el));
+      const report = {
+        dropped: (n: string) => dropName(ctx, n),
+        script: () => ctx.warnings.push(SCRIPT_WARNING),
+      };
+      if (type !== "richtext" && elementsIn(el).some((n) => lower(n) === "script")) {
+        report.script();
+      }
+      const value = type === "richtext" ? richHtml(el, report) : collapse(leafText(el));
       props.push(prop(name, type, value, id));
       slots.push({ prop: name, into: "content" });
       const own = ownRecord(ctx, id);
