@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../../../test/support/temp";
@@ -378,6 +378,37 @@ describe("buildExportSpecs", () => {
         "--font-display",
         "--font-sans",
       ]);
+    });
+  });
+
+  it("counts the edit rules of component instances, and reads the document's language", async () => {
+    await store.withRoot(tempDir("marlix-specs-"), async () => {
+      await store.createProject({ name: "Acme" });
+      await store.createPage("acme", {
+        name: "Home",
+        html: '<section class="s"><div class="card"><h3>A</h3></div></section>',
+      });
+      const html = store.getPageHtml("acme", "home").html;
+      const card = /class="card" data-m-id="([^"]+)"/.exec(html)![1]!;
+      await store.updateStyles("acme", "home", { nodeIds: [card], styles: { color: "red" } });
+      await store.createComponent("acme", "home", { nodeId: card, name: "Card" });
+      await store.insertComponent("acme", "home", {
+        component: "card",
+        targetId: card,
+        position: "after",
+      });
+      const file = join(store.projectDir("acme"), "pages", "home.desktop.html");
+      writeFileSync(
+        file,
+        readFileSync(file, "utf8").replace('<html lang="en">', '<html lang="de">'),
+      );
+      const built = buildExportSpecs("acme", "home");
+      expect(built.specs[0]!.css.base).toContain(
+        ":scope .id-card:not(#_) {\n  color: red;\n}\n:scope .id-card-2:not(#_) {\n  color: red;\n}",
+      );
+      expect(built.page.lang).toBe("de");
+      writeFileSync(file, readFileSync(file, "utf8").replace('<html lang="de">', "<html>"));
+      expect(buildExportSpecs("acme", "home").page.lang).toBe("en");
     });
   });
 
