@@ -93,6 +93,35 @@ describe("props", () => {
   });
 });
 
+describe("a tree rendered back", () => {
+  it("gives the designed markup, lists once per item, without ids and scripts", () => {
+    const item = (n: number) => `<li class="step"><h3>Step ${n}</h3><p>Do <em>${n}</em></p></li>`;
+    const got = meaning(
+      `<section data-m-id="s" class="how"><h2 data-m-id="h">How it works</h2>\n<ol>${item(1)}${item(2)}${item(3)}</ol><script>x()</script><a class="cta" href="/go">Go</a></section>`,
+    );
+    const values = Object.fromEntries(got.props.map((p) => [p.name, p.default]));
+    const rich = new Set(got.props.filter((p) => p.type === "richtext").map((p) => p.name));
+    const lists = Object.fromEntries(got.lists.map((l) => [l.name, l]));
+    expect(renderNode(got.node, { values, rich, lists })).toBe(
+      [
+        '<section class="how">',
+        "  <h2>How it works</h2>",
+        "  <ol>",
+        ...[1, 2, 3].flatMap((n) => [
+          '    <li class="step">',
+          `      <h3>Step ${n}</h3>`,
+          `      <p>Do <em>${n}</em></p>`,
+          "    </li>",
+        ]),
+        "  </ol>",
+        '  <a class="cta" href="/go">Go</a>',
+        "</section>",
+        "",
+      ].join("\n"),
+    );
+  });
+});
+
 describe("lists", () => {
   const cards =
     '<section data-m-id="s"><div class="card"><h3>One</h3><p>a</p></div><div class="card"><h3>Two</h3><p>b</p></div><div class="card"><h3>Three</h3><p>c</p></div></section>';
