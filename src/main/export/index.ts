@@ -1,7 +1,9 @@
-// The export run as the tools and the shell call it. The work itself sits behind a replaceable
-// backend, so callers bind to these names now and the export subsystem plugs in underneath.
+// The export as the tools and the shell call it. The work sits behind a replaceable backend, so
+// that a test can put its own in place; the default one is this build's export.
 import { MarlixError } from "../store";
 import type { AppHost } from "../tools/runtime";
+import { type ExportSpecs, buildExportSpecs as specsOf } from "./model";
+import { type ExportPlan, exportPlan as planOf } from "./plan";
 import type { ExportCheck } from "./registry";
 
 export type { ExportCheck, Exporter, ExportFile, FeatureModule, Slots } from "./registry";
@@ -44,65 +46,19 @@ export interface ExportReport {
   next: string;
 }
 
-export interface PlanProp {
-  name: string;
-  type: string;
-  element?: string;
-  value: unknown;
-}
-
-export interface PlanListField {
-  name: string;
-  type: string;
-  element?: string;
-}
-
-export interface PlanList {
-  name: string;
-  kind: string;
-  container: string;
-  items: number;
-  fields: PlanListField[];
-  products?: unknown;
-}
-
-export interface PlanSection {
-  section: string;
-  id: string;
-  component: string;
-  props: PlanProp[];
-  lists: PlanList[];
-  warnings?: string[];
-}
-
-export interface ExportPlan {
-  sections: PlanSection[];
-  excluded?: string[];
-  warnings?: string[];
-}
-
-/** One section of a design frame as the exporters and the build plan read it. */
-export interface ExportSpec {
-  section: { key: string; name: string; component: string; id: string };
-  props: { name: string; type: string; default: unknown }[];
-  lists: { name: string; kind: string; item: unknown; items: unknown[] }[];
-  assets: { path: string; file: string }[];
-}
-
-export interface ExportPageInfo {
-  title: string;
-  css: string;
-  /** The brand variables that the page's CSS and effects use, by variable name. */
-  tokens: Record<string, string>;
-  fonts: { heading?: string; body?: string; google: unknown[] };
-  lang: string;
-}
-
-export interface ExportSpecs {
-  specs: ExportSpec[];
-  page: ExportPageInfo;
-  warnings: string[];
-}
+export type {
+  DetectedSection,
+  ExportSpec,
+  ExportSpecs,
+  PageSpec,
+  SpecElement,
+  SpecList,
+  SpecNode,
+  SpecProp,
+  SpecSlot,
+  SpecText,
+} from "./model";
+export type { ExportPlan, PlanList, PlanListField, PlanProp, PlanSection } from "./plan";
 
 /** What does the export work; installed by the export subsystem, or by a test. */
 export interface ExportBackend {
@@ -111,20 +67,31 @@ export interface ExportBackend {
   buildExportSpecs(project: string, page: string): Promise<ExportSpecs> | ExportSpecs;
 }
 
-let backend: ExportBackend | undefined;
+/** The export of this build: the section model and the plan; the run itself is not there yet. */
+export const defaultBackend: ExportBackend = Object.freeze({
+  async runExport(): Promise<ExportReport> {
+    throw new MarlixError("NOT_AVAILABLE", "Export is not part of this build yet.");
+  },
+  async exportPlan(project: string, page: string, ids?: string[]) {
+    return planOf(project, page, ids);
+  },
+  async buildExportSpecs(project: string, page: string) {
+    return specsOf(project, page);
+  },
+});
 
-/** Installs a backend and returns a function that puts the previous one back. */
+let backend: ExportBackend = defaultBackend;
+
+/**
+ * Installs a backend (nothing: the default one) and returns a function that puts the previous
+ * one back.
+ */
 export function setExportBackend(next: ExportBackend | undefined): () => void {
   const previous = backend;
-  backend = next;
+  backend = next ?? defaultBackend;
   return () => {
     backend = previous;
   };
-}
-
-function current(): ExportBackend {
-  if (!backend) throw new MarlixError("NOT_AVAILABLE", "Export is not part of this build yet.");
-  return backend;
 }
 
 export async function runExport(
@@ -132,7 +99,7 @@ export async function runExport(
   page: string,
   options: ExportOptions = {},
 ): Promise<ExportReport> {
-  return current().runExport(project, page, options);
+  return backend.runExport(project, page, options);
 }
 
 export async function exportPlan(
@@ -140,9 +107,9 @@ export async function exportPlan(
   page: string,
   ids?: string[],
 ): Promise<ExportPlan> {
-  return current().exportPlan(project, page, ids);
+  return backend.exportPlan(project, page, ids);
 }
 
 export async function buildExportSpecs(project: string, page: string): Promise<ExportSpecs> {
-  return current().buildExportSpecs(project, page);
+  return backend.buildExportSpecs(project, page);
 }

@@ -54,7 +54,8 @@ export const isPage = isPageSelector;
 
 // A pseudo part that stands for a whole compound ("::before", "div :hover") leaves "*" behind,
 // so that what is left still asks for an element there.
-function withoutPseudo(selector: string): string {
+/** The selector that `reaches` matches: the given one with its pseudo parts taken out. */
+export function withoutPseudo(selector: string): string {
   const out = selector
     .replace(PSEUDO, (_part, offset: number, whole: string) =>
       offset === 0 || /[\s>+~]/.test(whole[offset - 1]) ? "*" : "",

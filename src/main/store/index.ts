@@ -9,7 +9,7 @@ import {
 } from "./assets";
 import { setTokens } from "./brand";
 import { getBrief, getMeaning, meaningFile, setBrief, setMeaning, updateMeaning } from "./briefs";
-import { componentCss, reaches } from "./component-css";
+import { componentCss, reaches, withoutPseudo } from "./component-css";
 import {
   checkComponentHtml,
   createComponent,
@@ -348,26 +348,42 @@ export const store = Object.freeze({
 
 export type { ComponentInput, InstanceSummary } from "./components";
 export type { DesignSystemInput, SetDesignSystemResult } from "./design-system";
+// The export reads the brand leniently, as the store does, and links web fonts as frames do.
+export { fontsHref } from "./documents";
 export type { ChangeDescription, ChangeLogEntry, HistoryIndex, HistoryStep } from "./history";
 // The HTML module and the instance markers, for tools that read a frame's markup.
-export type { HtmlDocument, HtmlElement, HtmlNode } from "./html";
+export type { HtmlChild, HtmlDocument, HtmlElement, HtmlNode, HtmlText } from "./html";
 export {
+  attrEntries,
+  childNodes,
   elementsIn,
   getAttr,
+  innerHtml,
+  isComment,
   isElement,
+  isText,
   matches,
   outerHtml,
   parseDocument,
   parseFragment,
   selectAll,
   selectOne,
+  serializeDocument,
   textContent,
 } from "./html";
 // Design model and edit rules: export compiles a model and writes the rules' CSS directly.
 export type { ComponentLookup, DesignModel, EditRules } from "./model";
-export { COMPONENT_ATTR, compileDoc, editsCss, VARIANT_ATTR } from "./model";
+export {
+  COMPONENT_ATTR,
+  compileDoc,
+  editsCss,
+  RAW_TEXT,
+  VARIANT_ATTR,
+  VOID_ELEMENTS,
+} from "./model";
+export { brandTokens } from "./projects";
 export type { ComponentInfo, ComponentRecord, DesignSystem, EffectPreset } from "./system";
 export type { HistoryView, UndoResult } from "./undo";
 // Export reads components through the lookup directly.
 // Design inference and component CSS, pure; the export tells with `reaches` what a rule styles.
-export { componentCss, componentLookup, designFromPage, reaches };
+export { componentCss, componentLookup, designFromPage, reaches, withoutPseudo };

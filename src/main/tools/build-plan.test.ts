@@ -32,15 +32,30 @@ let restoreBackend: () => void;
 
 function spec(key: string, id: string, assets: string[] = []): ExportSpec {
   return {
+    spec: 1,
+    page: { project: "acme", page: "home", title: "Home" },
     section: {
       key,
       name: `${key} section`,
       component: `${key[0]!.toUpperCase()}${key.slice(1)}`,
       id,
     },
+    tree: { tag: "section", attrs: {}, children: [] },
+    css: { base: "", media: [] },
     props: [{ name: "title", type: "text", default: "Fresh coffee" }],
-    lists: [{ name: "cards", kind: "blocks", item: { title: "text" }, items: [{}, {}, {}] }],
+    lists: [
+      {
+        name: "cards",
+        item: "card",
+        kind: "list",
+        fields: [{ name: "title", type: "text", default: "" }],
+        items: [{}, {}, {}],
+      },
+    ],
+    tokens: {},
+    fonts: { google: [] },
     assets: assets.map((file) => ({ path: `../assets/${file}`, file: `/abs/assets/${file}` })),
+    warnings: [],
   };
 }
 
@@ -48,7 +63,13 @@ beforeEach(() => {
   specCalls = [];
   specs = {
     specs: [],
-    page: { title: "Home", css: "", tokens: {}, fonts: { google: [] }, lang: "en" },
+    page: {
+      title: "Home",
+      css: { base: "", media: [] },
+      tokens: {},
+      fonts: { google: [] },
+      lang: "en",
+    },
     warnings: [],
   };
   restoreBackend = setExportBackend({
@@ -443,7 +464,7 @@ describe("buildPlan", () => {
         specs: [spec("hero", "m000001", ["a.jpg", "b.png"]), spec("cards", "", ["b.png", "c.svg"])],
         page: {
           title: "Home",
-          css: "",
+          css: { base: "", media: [] },
           tokens: { "--color-bg": "#ffffff", "--brand-500": "#4F46E6", "--color-primary": "#111" },
           fonts: { body: "Inter", google: [] },
           lang: "en",
@@ -492,7 +513,7 @@ describe("buildPlan", () => {
           component: "Hero",
           element: "m000001",
           props: [{ name: "title", type: "text", default: "Fresh coffee" }],
-          lists: [{ name: "cards", kind: "blocks", item: { title: "text" }, count: 3 }],
+          lists: [{ name: "cards", kind: "list", item: "card", count: 3 }],
         },
         expect.objectContaining({ key: "cards", element: null }),
       ]);
@@ -747,18 +768,47 @@ describe("get_build_plan", () => {
     );
   });
 
-  it("answers the export's own error while export is not there", async () => {
+  it("lists the real sections, props, lists and assets of a store page", async () => {
     await withTools(async (bench) => {
-      await acme();
       restoreBackend();
-      const cleared = setExportBackend(undefined);
-      try {
-        const result = await bench.call("get_build_plan", { project: "acme", page: "home" });
-        expect(result.isError).toBe(true);
-        expect(texts(result)).toEqual(["Export is not part of this build yet."]);
-      } finally {
-        cleared();
-      }
+      restoreBackend = () => {};
+      await store.createProject({ name: "Acme" });
+      const card = (n: number) =>
+        `<div class="card"><h3>Card ${n}</h3><img src="../assets/c${n}.png" alt=""></div>`;
+      await store.createPage("acme", {
+        name: "Home",
+        html: `<section class="hero"><h1>Fresh coffee</h1></section><section class="cards">${card(1)}${card(2)}${card(3)}</section>`,
+      });
+      const { json } = await plan(bench, { project: "acme", page: "home" });
+      const dir = store.projectDir("acme");
+      expect(json.sections).toEqual([
+        {
+          key: "hero",
+          name: "Hero",
+          component: "Hero",
+          element: expect.any(String),
+          props: [
+            { name: "heading", type: "text", default: "Fresh coffee" },
+            { name: "color_bg", type: "color", default: "#ffffff" },
+            { name: "color_fg", type: "color", default: "#16161a" },
+          ],
+          lists: [],
+        },
+        expect.objectContaining({
+          key: "cards",
+          lists: [{ name: "cards", kind: "list", item: "card", count: 3 }],
+        }),
+      ]);
+      expect(json.assets).toEqual(
+        [1, 2, 3].map((n) => ({
+          path: `../assets/c${n}.png`,
+          file: join(dir, "assets", `c${n}.png`),
+        })),
+      );
+      expect(json.fonts).toEqual({
+        body: '"Inter", system-ui, -apple-system, "Segoe UI", sans-serif',
+        google: ["Inter:wght@400;500;600;700"],
+      });
     });
   });
 });

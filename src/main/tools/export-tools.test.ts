@@ -448,19 +448,49 @@ describe("get_export_plan", () => {
     });
   });
 
-  it("says so while export is not part of the build", async () => {
+  it("answers the real plan of a store page, and a marking tool the plan of its ids", async () => {
     restore();
     restore = () => {};
-    const restoreNone = setExportBackend(undefined);
-    try {
+    await inHome(async (ids) => {
       const answer = await run("get_export_plan", { project: "acme", page: "home" });
-      expect(answer).toEqual({
-        isError: true,
-        content: [{ type: "text", text: "Export is not part of this build yet." }],
+      const plan = JSON.parse(firstText(answer));
+      expect(plan.sections.map((s: { section: string }) => s.section)).toEqual([
+        "fresh-coffee",
+        "mug",
+        "footer",
+      ]);
+      expect(plan.sections[0]).toEqual({
+        section: "fresh-coffee",
+        id: ids.hero,
+        component: "FreshCoffee",
+        props: [
+          { name: "heading", type: "text", element: ids.heading, value: "Fresh coffee" },
+          { name: "color_bg", type: "color", value: "#ffffff" },
+          { name: "color_fg", type: "color", value: "#16161a" },
+        ],
+        lists: [],
       });
-    } finally {
-      restoreNone();
-    }
+      expect(plan.next).toBe(
+        "Rename unclear sections and props, mark product cards with bind_products, then export_page.",
+      );
+
+      const marked = await run("set_prop", {
+        project: "acme",
+        page: "home",
+        node_id: ids.price,
+        name: "price",
+      });
+      const narrowed = JSON.parse(firstText(marked));
+      expect(narrowed.sections.map((s: { section: string }) => s.section)).toEqual(["mug"]);
+      expect(narrowed.sections[0].props.map((p: { name: string }) => p.name)).toEqual([
+        "title",
+        "price",
+        "title_2",
+        "text",
+        "color_bg",
+        "color_fg",
+      ]);
+    });
   });
 });
 
