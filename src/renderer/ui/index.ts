@@ -1,71 +1,28 @@
-// The overlay layer's entry point: the popup menu, the small dialogs, the toast and the open app
-// dialog. Until the layer itself is built these do nothing and give their neutral answers.
+// The overlay layer's entry point: the popup menu, the small dialogs, the toast, the open app
+// dialog, the dialog kit and the icons.
 export { type DialogActions, dialogActions, registerDialogActions } from "./dialog-actions";
-
-export type MenuItem =
-  | "-"
-  | { heading: string }
-  | { header: { title: string; badge?: string; sub?: string } }
-  | { label: string; icon?: string; k?: string; danger?: boolean; action?: () => void };
-
-export interface FormField {
-  name: string;
-  label: string;
-  value?: string;
-  placeholder?: string;
-}
-
-export interface SmallDialog {
-  kind: "form" | "confirm";
-  title: string;
-  sub?: string;
-  fields?: FormField[];
-  okLabel: string;
-  danger?: boolean;
-  done(result: Record<string, string> | boolean | null): void;
-}
-
-export type AppDialog =
-  | { kind: "export"; project: string; page: string; title: string; projectName: string }
-  | { kind: "connect"; agent?: string }
-  | { kind: "shortcuts" }
-  | { kind: "help" }
-  | { kind: "shaders" }
-  | { kind: "conflicts"; project: string; conflicts: unknown }
-  | { kind: "github"; mode: "signin" | "link" | "open"; project?: string; projectName?: string };
-
-export function toast(_msg: string, _options: { error?: boolean; ms?: number } = {}): void {}
-
-export function showMenu(_x: number, _y: number, _items: MenuItem[]): void {}
-
-export function hideMenu(): void {}
-
-export function menuOpen(): boolean {
-  return false;
-}
-
-export function formDialog(_options: {
-  title: string;
-  sub?: string;
-  fields: FormField[];
-  okLabel?: string;
-}): Promise<Record<string, string> | null> {
-  return Promise.resolve(null);
-}
-
-export function confirmDialog(_options: {
-  title?: string;
-  sub?: string;
-  okLabel?: string;
-  danger?: boolean;
-}): Promise<boolean> {
-  return Promise.resolve(false);
-}
-
-export function openDialog(_dialog: AppDialog): void {}
-
-export function closeDialog(): void {}
-
-export function dialogOpen(): boolean {
-  return false;
-}
+export { ICONS, Icon, MENU_ICONS } from "./icons";
+export { ErrorText, Foot, Frame, Title } from "./kit";
+export {
+  type AppDialog,
+  avatarColor,
+  COLORS,
+  closeDialog,
+  confirmDialog,
+  dialogOpen,
+  dialogs,
+  type FormField,
+  formDialog,
+  hideMenu,
+  layer,
+  type MenuItem,
+  menuOpen,
+  moveFocus,
+  openDialog,
+  type SmallDialog,
+  showMenu,
+  toast,
+  useDialogs,
+  useLayer,
+} from "./layer";
+export { DialogBox, Layer, Menu, mountLayer, Toast } from "./views";

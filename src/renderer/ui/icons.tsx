@@ -1,0 +1,157 @@
+// The editor's line icons: our own table of the names it draws, over lucide's icon nodes.
+import {
+  ArrowDown,
+  ArrowUp,
+  Bot,
+  Check,
+  CircleHelp,
+  ClipboardPaste,
+  Code,
+  Columns2,
+  Component,
+  Copy,
+  CornerLeftUp,
+  Download,
+  Ellipsis,
+  ExternalLink,
+  Folder,
+  FolderGit2,
+  FolderOpen,
+  Group,
+  type IconNode,
+  Info,
+  Keyboard,
+  MessageSquarePlus,
+  MoveHorizontal,
+  Paintbrush,
+  Pencil,
+  Plug,
+  RefreshCw,
+  RotateCcw,
+  Scan,
+  Scissors,
+  Settings,
+  Sparkles,
+  Terminal,
+  Trash2,
+  Ungroup,
+  Unlink,
+  X,
+  ZoomIn,
+  ZoomOut,
+} from "lucide";
+import { h } from "preact";
+
+/** Every icon the editor draws, by its lower-case name. */
+export const ICONS: Readonly<Record<string, IconNode>> = Object.freeze({
+  "arrow-down": ArrowDown,
+  "arrow-up": ArrowUp,
+  bot: Bot,
+  check: Check,
+  "circle-help": CircleHelp,
+  "clipboard-paste": ClipboardPaste,
+  code: Code,
+  "columns-2": Columns2,
+  component: Component,
+  copy: Copy,
+  "corner-left-up": CornerLeftUp,
+  download: Download,
+  ellipsis: Ellipsis,
+  "external-link": ExternalLink,
+  folder: Folder,
+  "folder-git-2": FolderGit2,
+  "folder-open": FolderOpen,
+  group: Group,
+  info: Info,
+  keyboard: Keyboard,
+  "move-horizontal": MoveHorizontal,
+  "message-square-plus": MessageSquarePlus,
+  paintbrush: Paintbrush,
+  pencil: Pencil,
+  plug: Plug,
+  "refresh-cw": RefreshCw,
+  "rotate-ccw": RotateCcw,
+  scan: Scan,
+  scissors: Scissors,
+  settings: Settings,
+  sparkles: Sparkles,
+  terminal: Terminal,
+  "trash-2": Trash2,
+  ungroup: Ungroup,
+  unlink: Unlink,
+  x: X,
+  "zoom-in": ZoomIn,
+  "zoom-out": ZoomOut,
+});
+
+/** The names a popup menu draws; any other icon name leaves its column empty. */
+export const MENU_ICONS: ReadonlySet<string> = new Set([
+  "arrow-down",
+  "arrow-up",
+  "bot",
+  "check",
+  "circle-help",
+  "clipboard-paste",
+  "code",
+  "columns-2",
+  "component",
+  "copy",
+  "corner-left-up",
+  "download",
+  "ellipsis",
+  "external-link",
+  "folder",
+  "folder-git-2",
+  "folder-open",
+  "group",
+  "info",
+  "keyboard",
+  "move-horizontal",
+  "message-square-plus",
+  "paintbrush",
+  "pencil",
+  "plug",
+  "refresh-cw",
+  "rotate-ccw",
+  "scan",
+  "scissors",
+  "settings",
+  "sparkles",
+  "terminal",
+  "trash-2",
+  "ungroup",
+  "unlink",
+  "zoom-in",
+  "zoom-out",
+]);
+
+export function Icon({
+  name,
+  size = 16,
+  strokeWidth = 2,
+}: {
+  name: string;
+  size?: number;
+  strokeWidth?: number;
+}) {
+  const node = ICONS[name];
+  if (!node) return null;
+  return (
+    <svg
+      xmlns="http://www.w3.org/2000/svg"
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      stroke-width={strokeWidth}
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+      class="icon"
+      data-icon={name}
+    >
+      {node.map(([tag, attrs]) => h(tag, attrs as Record<string, string>))}
+    </svg>
+  );
+}
