@@ -233,7 +233,9 @@ describe("claudeStatus", () => {
       const url = mcpHttp.url;
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mcp\/k3y$/);
       expect(status).toMatchObject({ httpUrl: url, httpError: null });
-      expect(status.httpJson).toBe(JSON.stringify({ mcpServers: { marlix: { url } } }, null, 2));
+      expect(status.httpJson).toBe(
+        JSON.stringify({ mcpServers: { marlix: { type: "http", url } } }, null, 2),
+      );
       expect(status.vscodeJson).toBe(
         JSON.stringify({ servers: { marlix: { type: "http", url } } }, null, 2),
       );

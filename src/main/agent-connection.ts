@@ -107,7 +107,8 @@ export function claudeStatus(options: ConnectionOptions = {}): ClaudeStatus {
     json: twoSpace({ mcpServers: { [SERVER]: record } }),
     httpUrl: url,
     httpError: http.error,
-    httpJson: url ? twoSpace({ mcpServers: { [SERVER]: { url } } }) : "",
+    // Some clients skip an entry with a url but no type; the others read only the url.
+    httpJson: url ? twoSpace({ mcpServers: { [SERVER]: { type: "http", url } } }) : "",
     vscodeJson: url ? twoSpace({ servers: { [SERVER]: { type: "http", url } } }) : "",
   };
 }

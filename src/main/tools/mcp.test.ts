@@ -98,6 +98,41 @@ describe("createMarlixServer over the SDK's own client", () => {
     });
   });
 
+  it("publishes every input schema without a list of types in one `type` keyword", async () => {
+    // Some clients refuse `type: ["string", "null"]`; a choice of types must be spelled with anyOf.
+    const { client } = await connect();
+    const { tools: listed } = await client.listTools();
+    const typeLists: string[] = [];
+    const walk = (node: unknown, path: string) => {
+      if (Array.isArray(node)) node.forEach((item, i) => walk(item, `${path}[${i}]`));
+      else if (node !== null && typeof node === "object") {
+        if (Array.isArray((node as { type?: unknown }).type)) typeLists.push(path);
+        for (const [key, value] of Object.entries(node)) walk(value, `${path}.${key}`);
+      }
+    };
+    for (const tool of listed) walk(tool.inputSchema, tool.name);
+    expect(typeLists).toEqual([]);
+    expect(listed.length).toBeGreaterThanOrEqual(62);
+  });
+
+  it.each([
+    ["update_styles", { styles: { color: "red", margin: null } }, true],
+    ["update_styles", { styles: { color: 4 } }, false],
+    ["set_attributes", { attributes: { href: "/x", title: null } }, true],
+    ["set_attributes", { attributes: { hidden: true } }, false],
+    ["set_effect", { effect: "grain", settings: { amount: 0.4, tint: "--color-primary" } }, true],
+    ["set_effect", { effect: null }, true],
+    ["set_effect", { effect: 3 }, false],
+    ["set_effect", { settings: { on: true } }, false],
+    ["save_effect_preset", { settings: { speed: 2, colour: "#fff" } }, true],
+    ["save_effect_preset", { settings: { speed: null } }, false],
+  ])("%s takes %j: %s", (name, args, accepted) => {
+    const definition = allTools().find((tool) => tool.name === name)!;
+    const base = { project: "acme", page: "home", node_id: "n1", node_ids: ["n1"], name: "Mesh" };
+    const parsed = z.object(definition.input).safeParse({ ...base, ...args });
+    expect(parsed.success).toBe(accepted);
+  });
+
   it("lists the two prompts and builds design_page from the request", async () => {
     const { client } = await connect();
     const { prompts } = await client.listPrompts();
