@@ -104,11 +104,10 @@ describe("createMarlixServer over the SDK's own client", () => {
     const { tools: listed } = await client.listTools();
     const typeLists: string[] = [];
     const walk = (node: unknown, path: string) => {
-      if (Array.isArray(node)) node.forEach((item, i) => walk(item, `${path}[${i}]`));
-      else if (node !== null && typeof node === "object") {
-        if (Array.isArray((node as { type?: unknown }).type)) typeLists.push(path);
-        for (const [key, value] of Object.entries(node)) walk(value, `${path}.${key}`);
-      }
+      if (node === null || typeof node !== "object") return;
+      if (!Array.isArray(node) && Array.isArray((node as { type?: unknown }).type))
+        typeLists.push(path);
+      for (const [key, value] of Object.entries(node)) walk(value, `${path}.${key}`);
     };
     for (const tool of listed) walk(tool.inputSchema, tool.name);
     expect(typeLists).toEqual([]);
