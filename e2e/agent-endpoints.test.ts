@@ -130,7 +130,8 @@ describe("the HTTP MCP endpoint of a running app", PROCESS_TESTS, () => {
     const otherKey = await send(`http://127.0.0.1:${port}/mcp/${"0".repeat(32)}`, "POST", "{}", {
       "content-type": "application/json",
     });
-    expect(otherKey).toMatchObject({ status: 404, body: "" });
+    expect(otherKey.status).toBe(404);
+    expect(JSON.parse(otherKey.body).error.message).toMatch(/^Unknown address/);
   });
 
   it("a second copy on a taken port records the error and keeps serving its bridge", async () => {

@@ -123,9 +123,9 @@ describe("the built app's agent endpoints", SLOW, () => {
       body: "",
     });
     const otherKey = endpointOf(app).replace(/[0-9a-f]{32}$/, "f".repeat(32));
-    expect(
-      await send(otherKey, "POST", "{}", { "content-type": "application/json" }),
-    ).toMatchObject({ status: 404, body: "" });
+    const unknown = await send(otherKey, "POST", "{}", { "content-type": "application/json" });
+    expect(unknown.status).toBe(404);
+    expect(JSON.parse(unknown.body).error.message).toMatch(/^Unknown address/);
   });
 
   it("announces its bridge and answers the liveness record with the package's version", async () => {
