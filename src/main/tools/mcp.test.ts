@@ -1,3 +1,4 @@
+import { PassThrough } from "node:stream";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { ElicitRequestSchema } from "@modelcontextprotocol/sdk/types.js";
@@ -7,6 +8,7 @@ import { fakeHost } from "../../../test/support/fake-host";
 import { slots } from "../export/registry";
 import { MarlixError } from "../store";
 import { allTools, createMarlixServer, INSTRUCTIONS } from "./index";
+import { type McpServer, serveStdio } from "./mcp";
 import { defineTool, frameArg, pageArg, projectArg, type ToolDefinition, text } from "./runtime";
 
 const tools = [
@@ -270,5 +272,20 @@ describe("createMarlixServer over the SDK's own client", () => {
     expect(firstText(result)).toBe("from the app");
     expect(forwarded).toEqual([["touch_page", { project: "acme", page: "home" }, true]]);
     expect(calls).toEqual([]);
+  });
+});
+
+describe("serveStdio", () => {
+  it("tells the agent's end of the input from a transport that closed under it", async () => {
+    const served = async (end: (input: PassThrough, server: McpServer) => void) => {
+      const input = new PassThrough();
+      const server = createMarlixServer(fakeHost().host);
+      const serving = serveStdio(server, { input, output: new PassThrough() });
+      await new Promise((resolve) => setImmediate(resolve));
+      end(input, server);
+      return serving;
+    };
+    expect(await served((input) => input.end())).toBe("input ended");
+    expect(await served((_input, server) => void server.close())).toBe("transport closed");
   });
 });
