@@ -124,6 +124,9 @@ describe("npm start", () => {
         MARLIX_HOME: join(dir, "home"),
         MARLIX_APP_DATA: join(dir, "data"),
         MARLIX_MCP_PORT: String(await freePort()),
+        // npm's own cache and logs stay in the test's folder too.
+        npm_config_cache: join(dir, "npm-cache"),
+        npm_config_update_notifier: "false",
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
