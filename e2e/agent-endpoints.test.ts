@@ -1,7 +1,15 @@
 // The two ways an agent reaches a running Marlix process, each with the official MCP client: over
 // streamable HTTP at the endpoint's address, and through the relay over the local bridge.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -130,7 +138,8 @@ describe("the HTTP MCP endpoint of a running app", PROCESS_TESTS, () => {
     const otherKey = await send(`http://127.0.0.1:${port}/mcp/${"0".repeat(32)}`, "POST", "{}", {
       "content-type": "application/json",
     });
-    expect(otherKey).toMatchObject({ status: 404, body: "" });
+    expect(otherKey.status).toBe(404);
+    expect(JSON.parse(otherKey.body).error.message).toMatch(/^Unknown address/);
   });
 
   it("a second copy on a taken port records the error and keeps serving its bridge", async () => {
@@ -206,34 +215,87 @@ describe("the local bridge of a running app", PROCESS_TESTS, () => {
   });
 });
 
+/** A relay started as Claude Desktop's entry says, after the app set that entry up. */
+async function desktopAgent(app: RunningApp) {
+  const home = mkdtempSync(join(tmpdir(), "marlix-desktop-"));
+  dirs.push(home);
+  const desktopConfig = join(home, "Claude", "claude_desktop_config.json");
+  // The relay script as an installed app would name it, with the app's folders: a bundle, as
+  // the build makes it, with the same fixture tools as the agent-endpoint app.
+  const script = bundled("agentRelay");
+  const launch = () => mcpLaunch({ MARLIX_HOME: app.home, MARLIX_APP_DATA: app.data }, script);
+  connectDesktop({ desktopConfig, launch });
+  const entry = JSON.parse(readFileSync(desktopConfig, "utf8")).mcpServers.marlix;
+  const transport = new StdioClientTransport({
+    command: entry.command,
+    args: entry.args,
+    env: entry.env,
+    stderr: "pipe",
+  });
+  let stderr = "";
+  transport.stderr?.on("data", (chunk: Buffer) => {
+    stderr += chunk.toString("utf8");
+  });
+  const agent = new Client({ name: "desktop-agent", version: "1.0.0" });
+  await agent.connect(transport);
+  clients.push(agent);
+  return { agent, entry, script, stderr: () => stderr };
+}
+
 describe("an agent set up by the app", PROCESS_TESTS, () => {
+  it("sends a tool call as large as the bridge takes through the relay, and hears why a larger one fails", async () => {
+    const { agent, stderr } = await desktopAgent(shared);
+    const made = await agent.callTool({
+      name: "fixture_make_project",
+      arguments: { name: "Bulk" },
+    });
+    const { slug } = JSON.parse(textOf(made));
+    const brief = { goal: "Carry a large page", sections: ["Body"], must_haves: ["All of it"] };
+    const page = await agent.callTool({
+      name: "create_page",
+      arguments: { project: slug, name: "Large", brief },
+    });
+    expect(page.isError).toBeFalsy();
+    const pageSlug = JSON.parse(textOf(page)).page as string;
+    const section = (bytes: number) => `<section><p>${"x".repeat(bytes)}</p></section>`;
+
+    // Over the SDK transport's own 10 MiB, within the bridge's 50 MiB.
+    const large = await agent.callTool(
+      { name: "write_html", arguments: { project: slug, page: pageSlug, html: section(12e6) } },
+      undefined,
+      { timeout: 100_000 },
+    );
+    expect(large.isError).toBeFalsy();
+    const frames = join(shared.home, slug, "pages");
+    const written = readdirSync(frames).map((file) => statSync(join(frames, file)).size);
+    expect(Math.max(...written)).toBeGreaterThan(12e6);
+
+    const tooLarge = await agent.callTool(
+      { name: "write_html", arguments: { project: slug, page: pageSlug, html: section(60e6) } },
+      undefined,
+      { timeout: 100_000 },
+    );
+    expect(tooLarge).toMatchObject({
+      isError: true,
+      content: [
+        { text: "Marlix couldn't run write_html: request too large (the limit is 50 MiB)" },
+      ],
+    });
+
+    // Still connected.
+    const listed = await agent.callTool({ name: "list_projects", arguments: {} });
+    expect(textOf(listed)).toContain(slug);
+    expect(stderr()).toBe("");
+  });
+
   it("starts the relay as Claude Desktop's new entry says and reaches the running app", async () => {
     const app = shared;
-    const home = mkdtempSync(join(tmpdir(), "marlix-desktop-"));
-    dirs.push(home);
-    const desktopConfig = join(home, "Claude", "claude_desktop_config.json");
-    // The relay script as an installed app would name it, with the app's folders: a bundle, as
-    // the build makes it, with the same fixture tools as the agent-endpoint app.
-    const script = bundled("agentRelay");
-    const launch = () => mcpLaunch({ MARLIX_HOME: app.home, MARLIX_APP_DATA: app.data }, script);
-    connectDesktop({ desktopConfig, launch });
-
-    const entry = JSON.parse(readFileSync(desktopConfig, "utf8")).mcpServers.marlix;
+    const { agent, entry, script } = await desktopAgent(app);
     expect(entry).toEqual({
       command: process.execPath,
       args: [script],
       env: { MARLIX_RUN_AS_SCRIPT: "1", MARLIX_HOME: app.home, MARLIX_APP_DATA: app.data },
     });
-    const agent = new Client({ name: "desktop-agent", version: "1.0.0" });
-    await agent.connect(
-      new StdioClientTransport({
-        command: entry.command,
-        args: entry.args,
-        env: entry.env,
-        stderr: "pipe",
-      }),
-    );
-    clients.push(agent);
 
     const { tools } = await agent.listTools();
     expect(tools.map((tool) => tool.name)).toEqual(allTools().map((tool) => tool.name));

@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { store } from "../src/main/store";
@@ -37,6 +38,7 @@ interface App {
   data: string;
   port: number;
   stderr: () => string;
+  stdout: () => string;
   exited: Promise<number | null>;
 }
 
@@ -65,8 +67,12 @@ async function startApp(): Promise<App> {
   child.stderr?.on("data", (chunk) => {
     stderr += chunk;
   });
+  let stdout = "";
+  child.stdout?.on("data", (chunk) => {
+    stdout += chunk;
+  });
   const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-  const app = { child, home, data, port, stderr: () => stderr, exited };
+  const app = { child, home, data, port, stderr: () => stderr, stdout: () => stdout, exited };
   await until(async () => {
     if (child.exitCode !== null) throw new Error(`The app ended: ${stderr}`);
     if (!existsSync(join(data, "bridge.json")) || !existsSync(join(data, "config.json"))) {
@@ -123,9 +129,27 @@ describe("the built app's agent endpoints", SLOW, () => {
       body: "",
     });
     const otherKey = endpointOf(app).replace(/[0-9a-f]{32}$/, "f".repeat(32));
-    expect(
-      await send(otherKey, "POST", "{}", { "content-type": "application/json" }),
-    ).toMatchObject({ status: 404, body: "" });
+    const unknown = await send(otherKey, "POST", "{}", { "content-type": "application/json" });
+    expect(unknown.status).toBe(404);
+    expect(JSON.parse(unknown.body).error.message).toMatch(/^Unknown address/);
+  });
+
+  it("prints an address and a relay command that an agent can use as they stand", async () => {
+    await until(() => app.stdout().split("\n").length > 2, "the start-up lines");
+    const [address, relay] = app.stdout().split("\n");
+    expect(address).toBe(`Marlix MCP address (HTTP): ${endpointOf(app)}`);
+    const command = relay!.replace(/^Marlix MCP relay \(stdio\): /, "");
+    expect(command).not.toBe(relay);
+    // Pasted into a shell, the command starts the relay, which reaches this app.
+    const client = new Client({ name: "pasted-relay", version: "1.0.0" });
+    await client.connect(
+      new StdioClientTransport({ command: "sh", args: ["-c", command], stderr: "pipe" }),
+    );
+    clients.push(client);
+    const { tools } = await client.listTools();
+    expect(tools).toHaveLength(allTools().length);
+    const listed = await client.callTool({ name: "list_projects", arguments: {} });
+    expect(JSON.stringify(listed)).toContain("cove");
   });
 
   it("announces its bridge and answers the liveness record with the package's version", async () => {

@@ -1,9 +1,11 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createContext, runInContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { until } from "../test/support/built-app";
+import { freePort } from "../test/support/loopback";
 
 const root = join(import.meta.dirname, "..");
 const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
@@ -104,4 +106,67 @@ describe("the built app without a Chromium", () => {
     expect(result.status).toBe(0);
     expect(result.stdout.trim()).toBe(`Marlix ${pkg.version}`);
   });
+});
+
+describe("npm start", () => {
+  const running = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it("builds and runs the app in the process npm starts, so SIGTERM to npm quits the app in order", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "marlix-npm-start-"));
+    let appPid = 0;
+    const npm = spawn("npm", ["start"], {
+      cwd: root,
+      env: {
+        ...process.env,
+        MARLIX_HEADLESS: "1",
+        MARLIX_NO_WELCOME: "1",
+        MARLIX_HOME: join(dir, "home"),
+        MARLIX_APP_DATA: join(dir, "data"),
+        MARLIX_MCP_PORT: String(await freePort()),
+        // npm's own cache and logs stay in the test's folder too.
+        npm_config_cache: join(dir, "npm-cache"),
+        npm_config_update_notifier: "false",
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      let stdout = "";
+      npm.stdout.on("data", (chunk) => {
+        stdout += chunk;
+      });
+      let stderr = "";
+      npm.stderr.on("data", (chunk) => {
+        stderr += chunk;
+      });
+      const exited = new Promise<number | null>((resolve) =>
+        npm.on("exit", (code) => resolve(code)),
+      );
+      await until(() => {
+        if (npm.exitCode !== null) throw new Error(`npm start ended: ${stderr}`);
+        return stdout.includes("Marlix MCP relay (stdio): ");
+      }, "the start-up lines");
+      expect(stdout).toContain("Marlix MCP address (HTTP): http://127.0.0.1:");
+      const lock = join(dir, "data", "marlix.lock");
+      appPid = Number(readFileSync(lock, "utf8"));
+      expect(running(appPid)).toBe(true);
+
+      npm.kill("SIGTERM");
+      await exited;
+      await until(() => !running(appPid), "the app to end", 30_000);
+      // It quit through its quit steps: the lock went with it, and it said nothing on the way.
+      expect(existsSync(lock)).toBe(false);
+      expect(stderr).toBe("");
+    } finally {
+      if (npm.exitCode === null) npm.kill("SIGKILL");
+      if (appPid && running(appPid)) process.kill(appPid, "SIGKILL");
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

@@ -52,6 +52,8 @@ const PAGES: Record<string, [PageFrame, string][]> = {
   tall: [[frame("main"), "tall.html"]],
   wide: [[frame("mobile", { width: 390 }), "wide.html"]],
   noisy: [[frame("main"), "errors.html"]],
+  offline: [[frame("main"), "offline-font.html"]],
+  "offline-throws": [[frame("main"), "offline-throws.html"]],
   effect: [[frame("main"), "effect.html"]],
   board: [
     [frame("green", { height: 900 }), "green.html"],
@@ -170,6 +172,34 @@ describe("design pages", () => {
     expect(shot.mimeType).toBe("image/jpeg");
     const seen = await look(shot);
     expect([seen.width, seen.height]).toEqual(image);
+  });
+
+  it("qa: a web font that cannot be reached is a warning naming it; a script that throws is an error", async () => {
+    const font = "https://fonts.marlix-test.invalid/css2?family=Inter&display=swap";
+    const offline = await tasks.qa({ project: "site", page: "offline", devices: ["desktop"] });
+    const issues = offline.results[0]!.issues;
+    expect(issues.filter((i) => i.rule === "js-error")).toEqual([
+      {
+        severity: "warning",
+        rule: "js-error",
+        message: `Failed to load resource: net::ERR_NAME_NOT_RESOLVED (${font})`,
+      },
+    ]);
+    expect(issues.filter((i) => i.severity === "error")).toEqual([]);
+
+    const throwing = await tasks.qa({
+      project: "site",
+      page: "offline-throws",
+      devices: ["desktop"],
+    });
+    const errors = throwing.results[0]!.issues.filter((i) => i.severity === "error");
+    expect(errors).toEqual([
+      {
+        severity: "error",
+        rule: "js-error",
+        message: expect.stringMatching(/^Uncaught TypeError: /),
+      },
+    ]);
   });
 
   it("qa: asked devices in order, then one js-error per console error", async () => {

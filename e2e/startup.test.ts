@@ -11,12 +11,14 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { store } from "../src/main/store";
 import { buildApp, until } from "../test/support/built-app";
 import { bundled } from "../test/support/bundles";
+import { freePort } from "../test/support/loopback";
 
 const root = join(import.meta.dirname, "..");
 // A build of its own inside the repository (so the app finds its package.json and packages),
@@ -25,7 +27,12 @@ const out = join(root, "tmp", `e2e-startup-${process.pid}`);
 const main = join(out, "main", "main.js");
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-beforeAll(() => buildApp(out), 120_000);
+// The HTTP endpoint's port: a taken one would put a line on stderr, which these runs check is empty.
+let mcpPort: number;
+beforeAll(async () => {
+  mcpPort = await freePort();
+  buildApp(out);
+}, 120_000);
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 interface Run {
@@ -47,6 +54,7 @@ function env(dirs: { home: string; data: string }, extra: NodeJS.ProcessEnv = {}
     MARLIX_HOME: dirs.home,
     MARLIX_APP_DATA: dirs.data,
     MARLIX_NO_WELCOME: "1",
+    MARLIX_MCP_PORT: String(mcpPort),
     ...extra,
   };
   delete e.MARLIX_THEME;
@@ -77,7 +85,7 @@ describe("the built app, headless", () => {
     const dirs = folders();
     made.push(dirs.base);
     mkdirSync(dirs.home, { recursive: true });
-    writeFileSync(join(dirs.home, ".config.json"), '{"mcpPort":7999}');
+    writeFileSync(join(dirs.home, ".config.json"), `{"mcpPort":${mcpPort}}`);
     writeFileSync(join(dirs.home, ".bridge.json"), "{}");
     const shot = join(dirs.base, "shot.png");
     const run = start(
@@ -92,7 +100,7 @@ describe("the built app, headless", () => {
     expect(readFileSync(shot).subarray(0, 8)).toEqual(PNG_SIGNATURE);
     // The legacy file moved; the HTTP endpoint's start then added its key and kept the port.
     expect(JSON.parse(readFileSync(join(dirs.data, "config.json"), "utf8"))).toEqual({
-      mcpPort: 7999,
+      mcpPort,
       mcpKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(statSync(join(dirs.data, "config.json")).mode & 0o777).toBe(0o600);
@@ -138,6 +146,48 @@ describe("the built app, headless", () => {
       first.child.kill("SIGKILL");
     }
   }, 120_000);
+
+  it("prints how to connect an agent: the MCP address and the relay's command", async () => {
+    const dirs = folders();
+    made.push(dirs.base);
+    const run = start(
+      env(dirs, { MARLIX_CAPTURE: join(dirs.base, "shot.png"), MARLIX_CAPTURE_QUIT: "1" }),
+    );
+    expect(await run.exited).toBe(0);
+    expect(run.stderr()).toBe("");
+    const { mcpKey } = JSON.parse(readFileSync(join(dirs.data, "config.json"), "utf8"));
+    const relay = join(out, "main", "tools", "mcp-server.js");
+    expect(run.stdout()).toBe(
+      `Marlix MCP address (HTTP): http://127.0.0.1:${mcpPort}/mcp/${mcpKey}\n` +
+        `Marlix MCP relay (stdio): MARLIX_RUN_AS_SCRIPT="1" MARLIX_HOME="${dirs.home}" MARLIX_APP_DATA="${dirs.data}" "${process.execPath}" "${relay}"\n`,
+    );
+  }, 90_000);
+
+  it("says in one line on stderr when its MCP port is taken, and starts all the same", async () => {
+    const dirs = folders();
+    made.push(dirs.base);
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    const { port } = taken.address() as AddressInfo;
+    try {
+      const shot = join(dirs.base, "shot.png");
+      const run = start(
+        env(dirs, {
+          MARLIX_MCP_PORT: String(port),
+          MARLIX_CAPTURE: shot,
+          MARLIX_CAPTURE_QUIT: "1",
+        }),
+      );
+      expect(await run.exited).toBe(0);
+      expect(existsSync(shot)).toBe(true);
+      const lines = run.stderr().split("\n");
+      expect(lines).toEqual([expect.stringContaining(`Port ${port}: `), ""]);
+      expect(lines[0]).toContain("MARLIX_MCP_PORT");
+      expect(run.stdout()).toMatch(/^Marlix MCP relay \(stdio\): [^\n]+\n$/);
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  }, 90_000);
 
   it("takes over a lock left by a process that no longer runs", async () => {
     const dirs = folders();

@@ -20,10 +20,12 @@ import {
   claudeStatus,
   connectCode,
   connectDesktop,
+  connectionLines,
   DESKTOP_NOTE,
   desktopConfigFile,
   findClaudeCli,
   readJsonSafe,
+  relayCommandLine,
   runCommand,
 } from "./agent-connection";
 import { mcpHttp, mcpLaunch, type RelayLaunch, startHttpMcp } from "./mcp-http";
@@ -233,7 +235,9 @@ describe("claudeStatus", () => {
       const url = mcpHttp.url;
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mcp\/k3y$/);
       expect(status).toMatchObject({ httpUrl: url, httpError: null });
-      expect(status.httpJson).toBe(JSON.stringify({ mcpServers: { marlix: { url } } }, null, 2));
+      expect(status.httpJson).toBe(
+        JSON.stringify({ mcpServers: { marlix: { type: "http", url } } }, null, 2),
+      );
       expect(status.vscodeJson).toBe(
         JSON.stringify({ servers: { marlix: { type: "http", url } } }, null, 2),
       );
@@ -257,6 +261,45 @@ describe("claudeStatus", () => {
     } finally {
       await new Promise((resolve) => taken.close(resolve));
     }
+  });
+});
+
+describe("connectionLines", () => {
+  const url = `http://127.0.0.1:7788/mcp/${"a".repeat(32)}`;
+  const relay =
+    'Marlix MCP relay (stdio): MARLIX_RUN_AS_SCRIPT="1" MARLIX_HOME="/home/ann/Marlix" "/opt/Marlix/marlix" "/opt/Marlix/resources/mcp-server.js"';
+
+  it("gives the address and the relay's command once the endpoint listens, nothing on stderr", () => {
+    expect(connectionLines({ launch, http: { url, error: null } })).toEqual({
+      stdout: [`Marlix MCP address (HTTP): ${url}`, relay],
+      stderr: [],
+    });
+  });
+
+  it("says on one line of stderr why the endpoint is off, naming the port, the file and MARLIX_MCP_PORT", () => {
+    const error = "Port 7788: listen EADDRINUSE: address already in use 127.0.0.1:7788";
+    const lines = connectionLines({
+      launch,
+      http: { url: null, error },
+      configFile: "/data/config.json",
+    });
+    expect(lines.stdout).toEqual([relay]);
+    expect(lines.stderr).toHaveLength(1);
+    expect(lines.stderr[0]).toContain(error);
+    expect(lines.stderr[0]).toContain('"mcpPort" in /data/config.json');
+    expect(lines.stderr[0]).toContain("MARLIX_MCP_PORT");
+    expect(lines.stderr[0]).not.toContain("\n");
+  });
+
+  it("quotes the command for a POSIX shell, so it runs as recorded", () => {
+    const show = "console.log(JSON.stringify([process.env.MARLIX_APP_DATA, process.argv[1]]))";
+    const odd: RelayLaunch = {
+      command: process.execPath,
+      args: ["-e", show, '/tmp/$HOME/"x"/`y`\\mcp-server.js'],
+      env: { MARLIX_RUN_AS_SCRIPT: "1", MARLIX_APP_DATA: "/tmp/a b$c`d`" },
+    };
+    const shown = childProcess.spawnSync("sh", ["-c", relayCommandLine(odd)], { encoding: "utf8" });
+    expect(JSON.parse(shown.stdout)).toEqual(["/tmp/a b$c`d`", odd.args[2]]);
   });
 });
 

@@ -7,6 +7,7 @@ import path from "node:path";
 import crossSpawn from "cross-spawn";
 import { userAppDataDir } from "./export/paths";
 import { mcpHttp, mcpLaunch, type RelayLaunch } from "./mcp-http";
+import { CONFIG_FILE } from "./paths";
 import { MarlixError } from "./store";
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -107,8 +108,42 @@ export function claudeStatus(options: ConnectionOptions = {}): ClaudeStatus {
     json: twoSpace({ mcpServers: { [SERVER]: record } }),
     httpUrl: url,
     httpError: http.error,
-    httpJson: url ? twoSpace({ mcpServers: { [SERVER]: { url } } }) : "",
+    // Some clients skip an entry with a url but no type; the others read only the url.
+    httpJson: url ? twoSpace({ mcpServers: { [SERVER]: { type: "http", url } } }) : "",
     vscodeJson: url ? twoSpace({ servers: { [SERVER]: { type: "http", url } } }) : "",
+  };
+}
+
+/** The relay's launch record as one line to paste into a POSIX shell, its environment first. */
+export function relayCommandLine(launch: RelayLaunch): string {
+  const record = launchRecord(launch);
+  const env = Object.entries(record.env).map(([name, value]) => `${name}=${shellQuote(value)}`);
+  return [...env, ...[record.command, ...record.args].map(shellQuote)].join(" ");
+}
+
+export interface ConnectionLines {
+  stdout: string[];
+  stderr: string[];
+}
+
+/**
+ * What the start tells its user once the HTTP endpoint has started: its address and the relay's
+ * command, or why there is no address and how to choose another port. The address holds the
+ * endpoint's key; it goes to the user's own terminal, as the Connect AI dialog shows it.
+ */
+export function connectionLines(
+  options: Pick<ConnectionOptions, "env" | "launch" | "http"> & { configFile?: string } = {},
+): ConnectionLines {
+  const { launch, http } = settings(options);
+  const relay = `Marlix MCP relay (stdio): ${relayCommandLine(launch())}`;
+  if (http.url) return { stdout: [`Marlix MCP address (HTTP): ${http.url}`, relay], stderr: [] };
+  const file = options.configFile ?? CONFIG_FILE;
+  const why = http.error ?? "it did not start";
+  return {
+    stdout: [relay],
+    stderr: [
+      `Marlix's HTTP MCP endpoint is off: ${why}. Choose a free port with "mcpPort" in ${file}, or with MARLIX_MCP_PORT while that file names none; the relay over stdio still works.`,
+    ],
   };
 }
 

@@ -64,6 +64,20 @@ slots.tools.register(
   }) as ToolDefinition,
 );
 
+// Counts its runs, so a refused request can be seen to have run nothing.
+let counted = 0;
+slots.tools.register(
+  defineTool({
+    name: "http_count_call",
+    description: "Counts its calls",
+    input: {},
+    async handler() {
+      counted += 1;
+      return text("counted");
+    },
+  }) as ToolDefinition,
+);
+
 const HEX32 = /^[0-9a-f]{32}$/;
 const mode = (file: string) => statSync(file).mode & 0o777;
 
@@ -512,12 +526,87 @@ describe("startHttpMcp", () => {
     ["a POST to /mcp/", (url: string) => url.replace(/a{32}$/, ""), "POST", 404],
     ["a POST with the key and more", (url: string) => `${url}/x`, "POST", 404],
     ["a GET to another path", (url: string) => url.replace(/\/mcp\/.*$/, "/"), "GET", 404],
-  ])("answers %s with an empty body", async (_case, address, method, status) => {
+  ])("answers %s without serving it", async (_case, address, method, status) => {
     const { url } = await endpoint();
     const answer = await post(address(url), "{}", { "content-type": "application/json" }, method);
     expect(answer.status).toBe(status);
-    expect(answer.body).toBe("");
-    if (status === 405) expect(answer.headers.allow).toBe("POST");
+    if (status === 405) {
+      expect(answer.headers.allow).toBe("POST");
+      expect(answer.body).toBe("");
+    } else {
+      // A client that shows the body tells its user the address is wrong, and no more.
+      expect(answer.headers["content-type"]).toBe("application/json");
+      expect(JSON.parse(answer.body).error.message).toMatch(/^Unknown address/);
+      expect(answer.body).not.toContain("a".repeat(32));
+    }
+  });
+
+  describe("Host and Origin", () => {
+    type Case = [name: string, host: (port: number) => string, origin: string | null];
+    const reaching: Case[] = [
+      ["the loopback number with the port", (port) => `127.0.0.1:${port}`, null],
+      ["the loopback name with the port", (port) => `localhost:${port}`, null],
+      ["the loopback number without the port", () => "127.0.0.1", null],
+      ["the loopback name without the port", () => "localhost", null],
+      ["the IPv6 loopback with the port", (port) => `[::1]:${port}`, null],
+      ["a loopback page by name", (port) => `localhost:${port}`, "http://localhost:6274"],
+      ["a loopback page by number", (port) => `127.0.0.1:${port}`, "http://127.0.0.1"],
+      ["a secure loopback page", (port) => `127.0.0.1:${port}`, "https://localhost:8443"],
+    ];
+    const refused: Case[] = [
+      ["another host", (port) => `evil.example:${port}`, null],
+      ["another host without the port", () => "evil.example", null],
+      ["the loopback name at another port", (port) => `localhost:${port + 1}`, null],
+      ["a name that only starts like loopback", (port) => `localhost.evil.example:${port}`, null],
+      ["another origin", (port) => `127.0.0.1:${port}`, "https://evil.example"],
+      [
+        "another origin at a loopback port",
+        (port) => `127.0.0.1:${port}`,
+        "http://evil.example:7788",
+      ],
+      ["a loopback-looking origin", (port) => `127.0.0.1:${port}`, "http://localhost.evil.example"],
+      ["an opaque origin", (port) => `127.0.0.1:${port}`, "null"],
+      [
+        "two origins in one header",
+        (port) => `127.0.0.1:${port}`,
+        "http://localhost, https://evil.example",
+      ],
+      ["another host and origin", (port) => `evil.example:${port}`, "https://evil.example"],
+    ];
+
+    /** A tools/call of the counting tool with these headers; Host as given, Origin when set. */
+    function postWith(url: string, host: string, origin: string | null) {
+      const headers: Record<string, string> = {
+        host,
+        "content-type": "application/json",
+        accept: "application/json, text/event-stream",
+      };
+      if (origin !== null) headers.origin = origin;
+      const call = { name: "http_count_call", arguments: {} };
+      return post(
+        url,
+        JSON.stringify({ jsonrpc: "2.0", id: 1, method: "tools/call", params: call }),
+        headers,
+      );
+    }
+
+    it.each(reaching)("%s reaches the tool", async (_name, host, origin) => {
+      const before = counted;
+      const { url } = await endpoint();
+      const answer = await postWith(url, host(Number(new URL(url).port)), origin);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toContain("counted");
+      expect(counted).toBe(before + 1);
+    });
+
+    it.each(refused)("%s is refused before any tool runs", async (_name, host, origin) => {
+      const before = counted;
+      const { url } = await endpoint();
+      const answer = await postWith(url, host(Number(new URL(url).port)), origin);
+      expect(answer.status).toBe(403);
+      expect(JSON.parse(answer.body).error.message).toMatch(/^Invalid (Host|Origin) header/);
+      expect(counted).toBe(before);
+    });
   });
 
   it("takes tool calls larger than the transport's own limit, up to the bridge's", async () => {

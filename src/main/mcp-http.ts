@@ -207,13 +207,53 @@ function isEndpoint(path: string, expected: Buffer): boolean {
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
-async function serveMcp(host: AppHost, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** A JSON-RPC error answer with no request id, as the transport gives its own refusals. */
+function refuse(res: ServerResponse, status: number, message: string): void {
+  const body = JSON.stringify({ jsonrpc: "2.0", error: { code: -32000, message }, id: null });
+  res.writeHead(status, { "content-type": "application/json" }).end(body);
+}
+
+const LOOPBACK_NAMES = ["127.0.0.1", "localhost", "[::1]"];
+
+/** The Host headers of a request that was meant for this endpoint: a loopback name, with or without the port. */
+export function loopbackHosts(port: number): string[] {
+  return LOOPBACK_NAMES.flatMap((name) => [`${name}:${port}`, name]);
+}
+
+/**
+ * Whether an Origin header may call the endpoint: none at all (agents' own clients), or a page on
+ * a loopback address at any port. Anything else is a web page of another site, which must not
+ * reach the tools by pointing its own host name at 127.0.0.1.
+ */
+export function loopbackOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === "http:" || url.protocol === "https:") &&
+      LOOPBACK_NAMES.includes(url.hostname) &&
+      url.origin === origin
+    );
+  } catch {
+    return false;
+  }
+}
+
+async function serveMcp(
+  host: AppHost,
+  port: number,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   // A fresh server and transport per request: nothing of the protocol lives between requests.
   const server = createMarlixServer(host);
   const transport = new StreamableHTTPServerTransport({
     sessionIdGenerator: undefined,
     // The relay passes tool calls of up to the bridge's limit; the transport's own is 4 MiB.
     maxRequestBodySize: MAX_BODY,
+    // A page of another site whose host name resolves to 127.0.0.1 sends its own name as Host.
+    enableDnsRebindingProtection: true,
+    allowedHosts: loopbackHosts(port),
   });
   res.on("close", () => {
     void transport.close().catch(() => {});
@@ -238,7 +278,7 @@ export async function startHttpMcp(
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? "").split("?")[0] ?? "";
     if (!isEndpoint(path, endpoint)) {
-      res.writeHead(404).end();
+      refuse(res, 404, "Unknown address: this is not the address of the Marlix MCP endpoint.");
       req.resume();
       return;
     }
@@ -247,7 +287,13 @@ export async function startHttpMcp(
       req.resume();
       return;
     }
-    serveMcp(host, req, res).catch((error: unknown) => {
+    const origin = req.headers.origin;
+    if (!loopbackOrigin(origin)) {
+      refuse(res, 403, `Invalid Origin header: ${origin}`);
+      req.resume();
+      return;
+    }
+    serveMcp(host, mcpPort, req, res).catch((error: unknown) => {
       if (res.headersSent) return;
       const message = error instanceof Error ? error.message : String(error);
       res.writeHead(500, { "content-type": "text/plain; charset=utf-8" }).end(message);

@@ -229,10 +229,13 @@ describe("a start and quit over the real steps", () => {
     expect(appState.security).not.toBeNull();
     // The app origin answers and the editor's requests reach their handlers.
     expect((await fake.requestApp(`${APP_ORIGIN}/p/x/../../etc/passwd`)).status).toBe(404);
-    expect(await win.deliver({ kind: "invoke", channel: "listProjects", input: {} })).toEqual({
-      ok: true,
-      result: [],
-    });
+    // In the test's projects folder: outside it the store would make "Marlix" in the home folder.
+    const listed = await withRoot(home, () =>
+      win.deliver({ kind: "invoke", channel: "listProjects", input: {} }),
+    );
+    // The welcome project that the real step made there.
+    expect(listed).toMatchObject({ ok: true, result: [{ slug: "welcome-to-marlix" }] });
+    expect((listed as { result: unknown[] }).result).toHaveLength(1);
 
     // Closing the last window quits on Linux, once the quit tasks have settled.
     await win.close();

@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Platform, VaultBox } from "../platform";
-import { claudeStatus, connectCode, connectDesktop } from "./agent-connection";
+import { claudeStatus, connectCode, connectDesktop, connectionLines } from "./agent-connection";
 import { type AppServices, loadAppServices } from "./app-methods";
 import { appState, prepareToQuit, send } from "./app-state";
 import { runExport } from "./export";
@@ -362,7 +362,13 @@ export function readySteps(platform: Platform, stubs: ReadyStubs = {}): ReadySte
       label: "HTTP MCP endpoint",
       kind: "optional",
       awaited: false,
-      run: () => startHttpMcp(services().inAppHost),
+      run: async () => {
+        await startHttpMcp(services().inAppHost);
+        // How to connect an agent, at once: the window may not show it yet.
+        const { stdout, stderr } = connectionLines();
+        for (const line of stdout) process.stdout.write(`${line}\n`);
+        for (const line of stderr) process.stderr.write(`${line}\n`);
+      },
     },
     ensureWelcomeProject: {
       label: "Welcome project",

@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { APP_ORIGIN, AppScheme, isAppOrigin, type SchemeResponse } from "./origin";
 
 const request = (path: string) => ({ url: `${APP_ORIGIN}${path}`, method: "GET", headers: {} });
@@ -11,6 +11,7 @@ describe("the app origin's handler", () => {
   writeFileSync(join(dir, "index.html"), "<!doctype html><p>editor</p>");
   writeFileSync(join(dir, "logo.PNG"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dir, "data.bin"), Buffer.from([0, 1, 2]));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it("answers 404 Not found before a handler is set", async () => {
     const answer = await new AppScheme().answer(request("/app/index.html"));

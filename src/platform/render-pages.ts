@@ -69,6 +69,16 @@ function firstLine(text: string): string {
   return text.split("\n")[0] ?? text;
 }
 
+/**
+ * Chromium's line for a resource that failed to load names only the failure; the resource's
+ * address comes apart, as the message's location. It goes into the text, so a reader of the
+ * console knows what failed.
+ */
+export function withResource(text: string, url: string | undefined): string {
+  if (!url || !text.startsWith("Failed to load resource") || text.includes(url)) return text;
+  return `${text} (${url})`;
+}
+
 export class ChromiumRenderPage implements RenderPage {
   private listeners: Listeners = { navigated: [], loadfailed: [], "console-error": [] };
   private guarded!: GuardedPage;
@@ -139,7 +149,8 @@ export class ChromiumRenderPage implements RenderPage {
       });
     });
     page.on("console", (msg) => {
-      if (msg.type() === "error") this.emit("console-error", msg.text());
+      if (msg.type() === "error")
+        this.emit("console-error", withResource(msg.text(), msg.location().url));
     });
     // Uncaught exceptions come apart from the console; the render tasks read them among its errors.
     page.on("pageerror", (error) => {

@@ -3,7 +3,8 @@
 // so that the app finds its own folder and its packages from them as it does from dist/.
 // It also installs every validator lock from the set-up's cache (see ./validators): one process
 // installs, so the test workers never race over one install folder.
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmdirSync, rmSync } from "node:fs";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
@@ -15,7 +16,12 @@ import { cachedDownload, VALIDATOR_PACKAGES } from "./validators";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
+// The projects folder that the app uses when MARLIX_HOME is unset. Tests keep to folders of their
+// own, so a run that makes it has a test that reached the user's real projects.
+const homeProjects = join(homedir(), "Marlix");
+
 export default async function setup(project: TestProject): Promise<() => void> {
+  const hadHomeProjects = existsSync(homeProjects);
   const out = join(root, "node_modules", ".cache", `marlix-test-bundles-${process.pid}`);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
@@ -60,5 +66,19 @@ export default async function setup(project: TestProject): Promise<() => void> {
     await ensurePackages(lock, { dir: VALIDATOR_PACKAGES, download });
   }
   project.provide("validatorPackages", VALIDATOR_PACKAGES);
-  return () => rmSync(out, { recursive: true, force: true });
+  return () => {
+    rmSync(out, { recursive: true, force: true });
+    if (hadHomeProjects || !existsSync(homeProjects)) return;
+    try {
+      // Empty, as a test leaves it: gone again, so that the next run finds the fault too.
+      rmdirSync(homeProjects);
+    } catch {
+      // Not empty: left for whoever looks.
+    }
+    // Vitest only reports an error of the teardown; the exit code is set here.
+    process.exitCode = 1;
+    throw new Error(
+      `The test run made ${homeProjects}: a test used the real projects folder instead of one under a temporary folder (MARLIX_HOME or store.withRoot).`,
+    );
+  };
 }

@@ -1,7 +1,7 @@
-import { mkdtempSync, readdirSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { tempDir } from "../../../test/support/temp";
 import { appDataDir, bridgeFile, configFile, resolveAppDataDir } from "./paths";
 
 describe("resolveAppDataDir", () => {
@@ -92,7 +92,7 @@ describe("appDataDir", () => {
   });
 
   it("is worked out on every call and never created", () => {
-    const base = mkdtempSync(join(tmpdir(), "marlix-appdata-"));
+    const base = tempDir("marlix-appdata-");
     vi.stubEnv("MARLIX_APP_DATA", "");
     vi.stubEnv("MARLIX_HOME", base);
     expect(appDataDir()).toBe(join(base, ".app-data"));

@@ -1,14 +1,15 @@
-import { mkdirSync, readdirSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { effectsScript } from "../../effects/scripts";
+import { withResource } from "../../platform/render-pages";
 import { DESKTOP_UA, MOBILE_UA } from "./driver";
 import { BACKGROUND_LIGHTNESS, FAILED_CAPTURES, FRAMES, FREEZE } from "./page-scripts";
 import { profileProbe, qaProbe, siteProbe } from "./probes";
 import { createRenderQueue, type RenderJob } from "./queue";
 import { siteUnreachable, type ThumbnailFrame } from "./records";
-import { createRenderTasks, escapeHtml, sheetHtml, siteTarget } from "./tasks";
+import { consoleSeverity, createRenderTasks, escapeHtml, sheetHtml, siteTarget } from "./tasks";
 import type { CaptureRect, RenderDriver, RenderWindow, WindowOptions } from "./window";
 
 // Writing a scratch page can be made to fail, to show that its folder still goes.
@@ -36,6 +37,7 @@ beforeAll(() => {
 afterAll(() => {
   if (savedTmp === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = savedTmp;
+  rmSync(privateTmp, { recursive: true, force: true });
 });
 const leftovers = () => readdirSync(privateTmp).filter((name) => name.startsWith("marlix-"));
 
@@ -631,5 +633,73 @@ describe("scratch folders", () => {
       else expect(outcome).toMatch(fail === "write" ? /ENOSPC/ : /Target crashed/);
       expect(leftovers()).toEqual([]);
     }
+  });
+});
+
+describe("console errors in QA", () => {
+  const own = "https://app.marlix.invalid";
+  const failed = (code: string, url: string) => `Failed to load resource: net::${code} (${url})`;
+  it.each([
+    [
+      "a font service that does not resolve",
+      failed("ERR_NAME_NOT_RESOLVED", "https://fonts.example.com/css2?family=Inter"),
+      "warning",
+    ],
+    [
+      "a picture of another host while offline",
+      failed("ERR_INTERNET_DISCONNECTED", "https://images.example.com/a.jpg"),
+      "warning",
+    ],
+    [
+      "a refused connection to another port",
+      failed("ERR_CONNECTION_REFUSED", "http://127.0.0.1:9/x.css"),
+      "warning",
+    ],
+    [
+      "an address cut short in the console list",
+      `Failed to load resource: net::ERR_NAME_NOT_RESOLVED (https://fonts.example.com/${"a".repeat(40)}`,
+      "warning",
+    ],
+    [
+      "the page's own file failing in the network",
+      failed("ERR_FILE_NOT_FOUND", `${own}/p/site/logo.svg`),
+      "error",
+    ],
+    [
+      "another host answering with an error status",
+      "Failed to load resource: the server responded with a status of 404 (Not Found) (https://cdn.example.com/x.js)",
+      "error",
+    ],
+    [
+      "a failed load without an address",
+      "Failed to load resource: net::ERR_NAME_NOT_RESOLVED",
+      "error",
+    ],
+    ["a script that throws", "Uncaught TypeError: x is not a function", "error"],
+    [
+      "a logged error naming a failed load",
+      'console says "Failed to load resource: net::ERR_X (https://a.example)"',
+      "error",
+    ],
+    ["a data address", failed("ERR_INVALID_URL", "data:text/css,x"), "error"],
+  ])("%s is an %s", (_name, message, severity) => {
+    expect(consoleSeverity(message, own)).toBe(severity);
+  });
+
+  it.each([
+    [
+      "Failed to load resource: net::ERR_NAME_NOT_RESOLVED",
+      "https://f.example/a.css",
+      "Failed to load resource: net::ERR_NAME_NOT_RESOLVED (https://f.example/a.css)",
+    ],
+    [
+      "Failed to load resource: the server responded with a status of 404 (Not Found)",
+      "https://app.marlix.invalid/x.png",
+      "Failed to load resource: the server responded with a status of 404 (Not Found) (https://app.marlix.invalid/x.png)",
+    ],
+    ["Uncaught Error: boom", "https://app.marlix.invalid/p/x.html", "Uncaught Error: boom"],
+    ["Failed to load resource: net::ERR_FAILED", "", "Failed to load resource: net::ERR_FAILED"],
+  ])("the console line %j names the resource %j", (text, url, line) => {
+    expect(withResource(text, url)).toBe(line);
   });
 });

@@ -180,6 +180,30 @@ interface Size {
   height: number;
 }
 
+// Chromium's line for a load that failed in the network, with the address the page reader adds.
+// An HTTP error status reads otherwise ("the server responded with a status of 404").
+const NETWORK_FAILURE = /^Failed to load resource: net::ERR_[A-Z_]+ \((\S+?)\)?$/;
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How QA counts a console error. A resource of another host that the network could not bring
+ * (offline, a name that does not resolve) says nothing about the design, so it is a warning; every
+ * other error, the page's own missing files and scripts that throw among them, stays an error.
+ */
+export function consoleSeverity(message: string, pageOrigin: string | null): "error" | "warning" {
+  const address = NETWORK_FAILURE.exec(message)?.[1];
+  if (address === undefined) return "error";
+  const origin = originOf(address);
+  return origin !== null && origin !== "null" && origin !== pageOrigin ? "warning" : "error";
+}
+
 export function createRenderTasks(
   queue: RenderTaskQueue,
   { pageUrl }: { pageUrl: PageUrl },
@@ -252,8 +276,9 @@ export function createRenderTasks(
           await closing(win, async () => {
             const probe = (await win.evaluate(qaProbe)) as QaProbeResult;
             // The console as it stands now: the probe's issues first, these after, uncounted.
+            const origin = originOf(pageUrl(project, page, size.height));
             const errors = win.consoleErrors.map((message) => ({
-              severity: "error" as const,
+              severity: consoleSeverity(message, origin),
               rule: "js-error" as const,
               message,
             }));

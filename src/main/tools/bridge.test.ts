@@ -1,8 +1,8 @@
-import { readFileSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { request } from "node:http";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { tempDir } from "../../../test/support/temp";
 import { type Bridge, MAX_BODY, startBridge } from "./bridge";
 
 interface Answer {
@@ -79,7 +79,8 @@ describe("startBridge", () => {
   const launch = { command: "/opt/marlix/marlix", args: ["--flag"] };
 
   beforeAll(async () => {
-    dir = tempDir("marlix-bridge-");
+    // For the whole group: a per-test folder would go after the first test, under the bridge.
+    dir = mkdtempSync(join(tmpdir(), "marlix-bridge-"));
     file = join(dir, "app-data", "bridge.json");
     bridge = await startBridge({
       file,
@@ -98,6 +99,7 @@ describe("startBridge", () => {
   });
   afterAll(async () => {
     await bridge.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it("announces itself in the bridge file, readable by its owner alone", () => {

@@ -15,7 +15,16 @@ import {
 } from "./runtime";
 
 const page = { project: projectArg, page: pageArg, frame: frameArg.optional() };
-const settingsArg = z.record(z.string(), z.union([z.number(), z.string()]));
+// A choice of types is spelled with anyOf: the schema converter folds bare branches into a list of
+// types in one `type` keyword, which some clients refuse. A branch with a description stays apart.
+const settingsArg = z.record(
+  z.string(),
+  z.union([
+    z.number(),
+    z.string().describe('A text setting, e.g. a colour or a token such as "--color-primary"'),
+  ]),
+);
+const removable = (what: string) => z.union([z.string(), z.null().describe(`Removes the ${what}`)]);
 
 /** Notice A: the project and page of the operation's result. */
 function noticeA(ctx: ToolContext, result: { project: string; page: string }, tool: string): void {
@@ -116,7 +125,7 @@ const updateStyles = defineTool({
   input: {
     ...page,
     node_ids: z.array(z.string()),
-    styles: z.record(z.string(), z.string().nullable()),
+    styles: z.record(z.string(), removable("property")),
     device: deviceArg.optional(),
   },
   async handler(input, ctx) {
@@ -147,7 +156,7 @@ const setText = defineTool({
 const setAttributes = defineTool({
   name: "set_attributes",
   description: "Set or remove (null) attributes on an element, e.g. href, src, alt, class.",
-  input: { ...page, node_id: z.string(), attributes: z.record(z.string(), z.string().nullable()) },
+  input: { ...page, node_id: z.string(), attributes: z.record(z.string(), removable("attribute")) },
   async handler(input, ctx) {
     const result = await ctx.store.setAttributes(input.project, input.page, {
       nodeId: input.node_id,
@@ -233,9 +242,7 @@ const setEffect = defineTool({
   input: {
     ...page,
     node_id: z.string(),
-    effect: z
-      .string()
-      .nullable()
+    effect: removable("effect")
       .optional()
       .describe("An effect id, or null to remove it. Not needed with preset"),
     preset: z.string().optional().describe("A preset name from the design system"),

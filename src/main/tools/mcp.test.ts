@@ -1,3 +1,4 @@
+import { PassThrough } from "node:stream";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { ElicitRequestSchema } from "@modelcontextprotocol/sdk/types.js";
@@ -7,6 +8,7 @@ import { fakeHost } from "../../../test/support/fake-host";
 import { slots } from "../export/registry";
 import { MarlixError } from "../store";
 import { allTools, createMarlixServer, INSTRUCTIONS } from "./index";
+import { type McpServer, serveStdio } from "./mcp";
 import { defineTool, frameArg, pageArg, projectArg, type ToolDefinition, text } from "./runtime";
 
 const tools = [
@@ -96,6 +98,40 @@ describe("createMarlixServer over the SDK's own client", () => {
       },
       required: ["project", "page"],
     });
+  });
+
+  it("publishes every input schema without a list of types in one `type` keyword", async () => {
+    // Some clients refuse `type: ["string", "null"]`; a choice of types must be spelled with anyOf.
+    const { client } = await connect();
+    const { tools: listed } = await client.listTools();
+    const typeLists: string[] = [];
+    const walk = (node: unknown, path: string) => {
+      if (node === null || typeof node !== "object") return;
+      if (!Array.isArray(node) && Array.isArray((node as { type?: unknown }).type))
+        typeLists.push(path);
+      for (const [key, value] of Object.entries(node)) walk(value, `${path}.${key}`);
+    };
+    for (const tool of listed) walk(tool.inputSchema, tool.name);
+    expect(typeLists).toEqual([]);
+    expect(listed.length).toBeGreaterThanOrEqual(62);
+  });
+
+  it.each([
+    ["update_styles", { styles: { color: "red", margin: null } }, true],
+    ["update_styles", { styles: { color: 4 } }, false],
+    ["set_attributes", { attributes: { href: "/x", title: null } }, true],
+    ["set_attributes", { attributes: { hidden: true } }, false],
+    ["set_effect", { effect: "grain", settings: { amount: 0.4, tint: "--color-primary" } }, true],
+    ["set_effect", { effect: null }, true],
+    ["set_effect", { effect: 3 }, false],
+    ["set_effect", { settings: { on: true } }, false],
+    ["save_effect_preset", { settings: { speed: 2, colour: "#fff" } }, true],
+    ["save_effect_preset", { settings: { speed: null } }, false],
+  ])("%s takes %j: %s", (name, args, accepted) => {
+    const definition = allTools().find((tool) => tool.name === name)!;
+    const base = { project: "acme", page: "home", node_id: "n1", node_ids: ["n1"], name: "Mesh" };
+    const parsed = z.object(definition.input).safeParse({ ...base, ...args });
+    expect(parsed.success).toBe(accepted);
   });
 
   it("lists the two prompts and builds design_page from the request", async () => {
@@ -236,5 +272,20 @@ describe("createMarlixServer over the SDK's own client", () => {
     expect(firstText(result)).toBe("from the app");
     expect(forwarded).toEqual([["touch_page", { project: "acme", page: "home" }, true]]);
     expect(calls).toEqual([]);
+  });
+});
+
+describe("serveStdio", () => {
+  it("tells the agent's end of the input from a transport that closed under it", async () => {
+    const served = async (end: (input: PassThrough, server: McpServer) => void) => {
+      const input = new PassThrough();
+      const server = createMarlixServer(fakeHost().host);
+      const serving = serveStdio(server, { input, output: new PassThrough() });
+      await new Promise((resolve) => setImmediate(resolve));
+      end(input, server);
+      return serving;
+    };
+    expect(await served((input) => input.end())).toBe("input ended");
+    expect(await served((_input, server) => void server.close())).toBe("transport closed");
   });
 });

@@ -1,8 +1,12 @@
 // The one module that speaks to the MCP SDK: it builds the server that agents connect to, and
 // gives the relay what it needs of a connected client.
+
+import type { Readable, Writable } from "node:stream";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
+import { ErrorCode, type JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";
+import { MAX_BODY } from "./bridge";
 import { allTools } from "./catalogue";
 import { INSTRUCTIONS, registerPrompts } from "./instructions";
 import {
@@ -14,6 +18,7 @@ import {
   runTool,
   type ToolResult,
 } from "./runtime";
+import { limitLines, type OversizedLine } from "./stdio-lines";
 
 export type { McpServer };
 
@@ -76,15 +81,74 @@ export function createMarlixServer(host: AppHost, options: MarlixServerOptions =
   return server;
 }
 
-/** Serves the server over standard input and output; resolves when the client has gone. */
-export async function serveStdio(server: McpServer): Promise<void> {
-  const transport = new StdioServerTransport();
-  const closed = new Promise<void>((resolve) => {
+/** The longest message line the relay reads: whatever the bridge takes, with room for the envelope. */
+export const MAX_LINE = MAX_BODY + 65_536;
+
+const LIMIT = `the limit is ${MAX_BODY / 1_048_576} MiB`;
+
+/** The error text of a call too large to carry, with the limit named. */
+export const TOO_LARGE = `request too large (${LIMIT})`;
+
+/** How an oversized message is answered: a tool call with an error result, any other request with an error. */
+export function oversizedAnswer(line: OversizedLine): JSONRPCMessage | undefined {
+  if (line.id === undefined) return undefined;
+  if (line.method === "tools/call") {
+    const text = `Marlix couldn't run ${line.tool ?? "the tool"}: ${TOO_LARGE}`;
+    return {
+      jsonrpc: "2.0",
+      id: line.id,
+      result: { content: [{ type: "text", text }], isError: true },
+    };
+  }
+  return {
+    jsonrpc: "2.0",
+    id: line.id,
+    error: {
+      code: ErrorCode.InvalidRequest,
+      message: `Request too large (${LIMIT})`,
+    },
+  };
+}
+
+/** Why serving over standard input and output ended. */
+export type StdioEnd = "input ended" | "transport closed";
+
+export interface StdioStreams {
+  input?: Readable;
+  output?: Writable;
+  /** Where a message that cannot be answered is reported. */
+  report?: (line: string) => void;
+}
+
+/**
+ * Serves the server over standard input and output; resolves, once the client has gone or the
+ * transport closed, with which of the two it was.
+ */
+export async function serveStdio(
+  server: McpServer,
+  {
+    input = process.stdin,
+    output = process.stdout,
+    report = (line) => process.stderr.write(`${line}\n`),
+  }: StdioStreams = {},
+): Promise<StdioEnd> {
+  // The transport's own reader drops the connection at its first message over 10 MiB; lines are
+  // limited before it instead, and each one too long is answered in its place.
+  let transport: StdioServerTransport | undefined;
+  const lines = limitLines(MAX_LINE, (line) => {
+    const answer = oversizedAnswer(line);
+    if (answer && transport) void transport.send(answer).catch(() => {});
+    else report(`Marlix relay: dropped a message of ${line.size} bytes: ${TOO_LARGE}.`);
+  });
+  input.pipe(lines);
+  transport = new StdioServerTransport(lines, output, { maxBufferSize: 2 * MAX_LINE });
+  const closed = new Promise<StdioEnd>((resolve) => {
     // The transport does not notice the client going away: end of input is the signal.
-    process.stdin.once("end", resolve);
-    transport.onclose = () => resolve();
+    input.once("end", () => resolve("input ended"));
+    transport.onclose = () => resolve("transport closed");
   });
   await server.connect(transport);
-  await closed;
+  const end = await closed;
   await server.close();
+  return end;
 }

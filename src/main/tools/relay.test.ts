@@ -94,7 +94,7 @@ describe("createBridgeClient", () => {
       },
     });
     await expect(client.call("big", { pad: "x".repeat(52_428_800) })).rejects.toThrow(
-      "request too large",
+      "request too large (the limit is 50 MiB)",
     );
     expect(reached).toBe(false);
   });

@@ -5,7 +5,14 @@ import { readFileSync } from "node:fs";
 import { request } from "node:http";
 import { APP_METHODS, RUN_AS_SCRIPT_ENV } from "./app-methods";
 import { type BridgeLaunch, MAX_BODY } from "./bridge";
-import { askClient, clientCanElicit, clientName, type McpServer, type Relay } from "./mcp";
+import {
+  askClient,
+  clientCanElicit,
+  clientName,
+  type McpServer,
+  type Relay,
+  TOO_LARGE,
+} from "./mcp";
 import {
   type AppHost,
   type CallOptions,
@@ -120,7 +127,7 @@ export function createBridgeClient(file: string): BridgeClient {
     if (!info?.port || !info.token) throw new Error("Marlix app is not running");
     const body = JSON.stringify({ method, params: params ?? {} });
     // The bridge would refuse it anyway; sending 50 MiB to hear that helps nobody.
-    if (Buffer.byteLength(body) > MAX_BODY) throw new Error("request too large");
+    if (Buffer.byteLength(body) > MAX_BODY) throw new Error(TOO_LARGE);
     return post(info.port, info.token, body, options?.timeout ?? CALL_TIMEOUT, method);
   };
 
