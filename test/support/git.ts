@@ -2,9 +2,12 @@
 // of his own), and a loopback server that runs git's own smart HTTP backend behind Basic
 // authentication, as a GitHub remote that asks for the token.
 import { execFileSync, spawn } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { afterEach, beforeEach, vi } from "vitest";
+import { tempDir } from "./temp";
 
 export const BOB = { name: "Bob", email: "bob@example.com" };
 
@@ -131,4 +134,26 @@ export async function startHttpBackend(root: string, token: string): Promise<Htt
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * Gives each test of the file its own app data folder, where the runner keeps its askpass script
+ * and hooks folder, and the system's git.
+ */
+export function isolateGitRuns(): void {
+  beforeEach(() => {
+    vi.stubEnv("MARLIX_APP_DATA", tempDir("marlix-data-"));
+    vi.stubEnv("MARLIX_GIT", undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+}
+
+/** Writes files (paths relative to `dir`, with "/"), making their folders. */
+export function writeFiles(dir: string, files: Record<string, string>): void {
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    writeFileSync(path.join(dir, file), text);
+  }
 }
