@@ -140,14 +140,17 @@ export async function startHttpBackend(root: string, token: string): Promise<Htt
  * Gives each test of the file its own app data folder, where the runner keeps its askpass script
  * and hooks folder, and the system's git.
  */
-export function isolateGitRuns(): void {
+export function isolateGitRuns(): { appData(): string } {
+  let appData = "";
   beforeEach(() => {
-    vi.stubEnv("MARLIX_APP_DATA", tempDir("marlix-data-"));
+    appData = tempDir("marlix-data-");
+    vi.stubEnv("MARLIX_APP_DATA", appData);
     vi.stubEnv("MARLIX_GIT", undefined);
   });
   afterEach(() => {
     vi.unstubAllEnvs();
   });
+  return { appData: () => appData };
 }
 
 /** Writes files (paths relative to `dir`, with "/"), making their folders. */

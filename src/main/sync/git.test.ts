@@ -10,8 +10,8 @@ import {
   writeFileSync,
 } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { plainGit, startHttpBackend } from "../../../test/support/git";
+import { describe, expect, it, vi } from "vitest";
+import { isolateGitRuns, plainGit, startHttpBackend } from "../../../test/support/git";
 import { tempDir } from "../../../test/support/temp";
 import {
   ASKPASS_SCRIPT,
@@ -28,17 +28,7 @@ import {
 const AUTHOR = { name: "Sam Sample", email: "101+sample@users.noreply.github.com" };
 const TOKEN = "gho_0123456789abcdefghijABCDEFGHIJ";
 
-let appData: string;
-
-beforeEach(() => {
-  appData = tempDir("marlix-data-");
-  vi.stubEnv("MARLIX_APP_DATA", appData);
-  vi.stubEnv("MARLIX_GIT", undefined);
-});
-
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
+const runs = isolateGitRuns();
 
 /**
  * A program that stands in for git: "--version" answers like git; otherwise the last argument
@@ -133,7 +123,7 @@ describe("the command line and the environment", () => {
     vi.stubEnv("SOME_OTHER_SECRET", "leak");
     vi.stubEnv("GIT_DIR", "/elsewhere");
     const dir = tempDir();
-    const hooks = path.join(appData, "git", "no-hooks");
+    const hooks = path.join(runs.appData(), "git", "no-hooks");
     const settings = [
       `core.hooksPath=${hooks}`,
       "core.autocrlf=false",
@@ -177,7 +167,7 @@ describe("the command line and the environment", () => {
     ]);
     expect(withToken.env).toEqual({
       ...fixed,
-      GIT_ASKPASS: path.join(appData, "git", "askpass.sh"),
+      GIT_ASKPASS: path.join(runs.appData(), "git", "askpass.sh"),
       [SECRET_ENV]: TOKEN,
     });
     expect(withToken.argv.some((a) => a.includes(TOKEN))).toBe(false);
