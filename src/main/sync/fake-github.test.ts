@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { plainGit } from "../../../test/support/git";
 import { tempDir } from "../../../test/support/temp";
 import { FAKE_USERS, type FakeGitHub, startFakeGitHub } from "./fake-github";
+import { scrub } from "./git";
 
 let root: string;
 let fake: FakeGitHub;
@@ -45,8 +46,12 @@ describe("the local GitHub double", () => {
   it("answers on the loopback address with a dummy client ID", () => {
     expect(fake.config.web).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(fake.config.api).toBe(fake.config.web);
-    expect(fake.config.clientId).not.toBe("");
+    expect(fake.config.clientId).toBe("marlix-fake-client");
+    expect(FAKE_USERS).toEqual([{ id: 101, login: "sample", name: "Sam Sample", avatarUrl: "" }]);
     expect(existsSync(root)).toBe(true);
+    // A token keeps the shape that the runner scrubs, also for a login with "-".
+    const token = fake.tokenFor({ id: 7, login: "sam-dev", name: "", avatarUrl: "" });
+    expect(scrub(`failed with ${token}`)).toBe("failed with ***");
   });
 
   it.each([
@@ -66,7 +71,9 @@ describe("the local GitHub double", () => {
         expect((await poll()).body).toEqual({ error: "authorization_pending" });
         const second = (await poll()).body as Record<string, string>;
         expect(second).toMatchObject({ token_type: "bearer", scope: "repo" });
-        expect(second.access_token).toMatch(/^gho_sample_\w{20,}$/);
+        expect(second.access_token).toMatch(
+          new RegExp(`^gho_${Buffer.from("sample").toString("hex")}_[0-9a-f]{16}$`),
+        );
         // The code is spent.
         expect((await poll()).body).toEqual({ error: "expired_token" });
       },
@@ -108,7 +115,7 @@ describe("the local GitHub double", () => {
     [
       "422 for a taken name",
       async () => {
-        const token = fake.tokenFor(FAKE_USERS.sample);
+        const token = fake.tokenFor(FAKE_USERS[0]);
         const made = await call("POST", "/user/repos", { token, json: { name: "shop" } });
         expect(made.status).toBe(201);
         expect(made.body).toMatchObject({
@@ -130,7 +137,7 @@ describe("the local GitHub double", () => {
     [
       "404 for an unknown repository and any other route",
       async () => {
-        const token = fake.tokenFor(FAKE_USERS.sample);
+        const token = fake.tokenFor(FAKE_USERS[0]);
         for (const route of ["/repos/sample/none", "/repos/a/b/c", "/orgs"]) {
           expect(await call("GET", route, { token })).toMatchObject({
             status: 404,
@@ -146,7 +153,7 @@ describe("the local GitHub double", () => {
   it.each([["../outside"], ["a/b"], [".."], ["."], [""], ["white space"]])(
     "refuses the repository name %j with 422 and makes no folder",
     async (name) => {
-      const token = fake.tokenFor(FAKE_USERS.sample);
+      const token = fake.tokenFor(FAKE_USERS[0]);
       expect(await call("POST", "/user/repos", { token, json: { name } })).toMatchObject({
         status: 422,
         body: { message: "Repository creation failed.", errors: [{ message: "name is invalid" }] },
@@ -193,7 +200,7 @@ describe("the local GitHub double", () => {
     utimesSync(newer, new Date("2025-01-01T00:00:00Z"), new Date("2025-01-01T00:00:00Z"));
     mkdirSync(path.join(root, "sample", "not-a-repo"));
     fake = await startFakeGitHub(root);
-    const token = fake.tokenFor(FAKE_USERS.sample);
+    const token = fake.tokenFor(FAKE_USERS[0]);
     const list = (await call("GET", "/user/repos", { token })).body as Array<
       Record<string, string>
     >;

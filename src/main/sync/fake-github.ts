@@ -9,9 +9,10 @@ import path from "node:path";
 import { git } from "./git";
 import { type GitHubConfig, type GitHubUser, isRepoPart } from "./github";
 
-export const FAKE_USERS = Object.freeze({
-  sample: Object.freeze({ id: 101, login: "sample", name: "Sam Sample", avatarUrl: "" }),
-}) satisfies Record<string, GitHubUser>;
+/** The built-in users; the first is the user of every token unless `signInAs` picks another. */
+export const FAKE_USERS: readonly GitHubUser[] = Object.freeze([
+  Object.freeze({ id: 101, login: "sample", name: "Sam Sample", avatarUrl: "" }),
+]);
 
 export interface FakeGitHub {
   config: GitHubConfig;
@@ -74,7 +75,7 @@ export async function startFakeGitHub(reposRoot: string): Promise<FakeGitHub> {
   const repos = new Map<string, RepoRecord>();
   const devices = new Map<string, DeviceRecord>();
   const tokens = new Map<string, GitHubUser>();
-  let current: GitHubUser = FAKE_USERS.sample;
+  let current: GitHubUser = FAKE_USERS[0];
   let deviceCount = 0;
   let madeCount = 0;
   let base = "";
@@ -102,9 +103,10 @@ export async function startFakeGitHub(reposRoot: string): Promise<FakeGitHub> {
   }
 
   const tokenFor = (user: GitHubUser) => {
-    // The shape of a GitHub OAuth token, with the login in it for whoever reads a log.
-    const login = user.login.replace(/\W/g, "_");
-    const token = `gho_${login}_${randomBytes(12).toString("hex")}`;
+    // GitHub's OAuth token shape, which `scrub` knows, with the login in it as hex so that a
+    // login with "-" keeps that shape.
+    const login = Buffer.from(user.login, "utf8").toString("hex");
+    const token = `gho_${login}_${randomBytes(8).toString("hex")}`;
     tokens.set(token, user);
     return token;
   };
@@ -224,7 +226,7 @@ export async function startFakeGitHub(reposRoot: string): Promise<FakeGitHub> {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
-    config: { clientId: "marlix-local-double", web: base, api: base },
+    config: { clientId: "marlix-fake-client", web: base, api: base },
     signInAs(user) {
       current = user;
     },

@@ -199,8 +199,7 @@ export function failureReason(text: string): string {
 }
 
 // What git says when the remote refused the credentials the askpass script gave.
-const REFUSED =
-  /Authentication failed|could not read (?:Username|Password)|Invalid username or password/i;
+const REFUSED = /Authentication failed/;
 
 interface RawRun {
   code: number;

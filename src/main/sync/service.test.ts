@@ -15,7 +15,7 @@ import type { GitHubConfig } from "./github";
 import { createGitSync, type GitHubState, type GitSync } from "./service";
 import { KEY, openVault, type Vault } from "./vault";
 
-const SAMPLE = FAKE_USERS.sample;
+const SAMPLE = FAKE_USERS[0];
 const SAMPLE_EMAIL = "101+sample@users.noreply.github.com";
 
 interface Rig {
@@ -57,7 +57,7 @@ async function rig(
       await (await fetch(url)).text();
     },
     onChange: (state) => states.push(state),
-    pollMs: options.pollMs ?? 200,
+    pollMs: options.pollMs ?? 1000,
   });
   const r: Rig = {
     root,
@@ -155,6 +155,10 @@ describe("signing in", () => {
       res.writeHead(200, { "content-type": "application/json" });
       res.end(JSON.stringify(body));
     };
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     const stub = await startLoopback({
       "/login/device/code": (_req, res) =>
         json(res, {
@@ -162,12 +166,16 @@ describe("signing in", () => {
           user_code: "OLD-1",
           interval: 1,
         }),
-      "/login/oauth/access_token": (_req, res) => json(res, { error: "expired_token" }),
+      // The answer waits until the test is waiting for the sign-in.
+      "/login/oauth/access_token": (_req, res) =>
+        void gate.then(() => json(res, { error: "expired_token" })),
     });
     try {
       const r = await rig({ config: { clientId: "c", web: stub.url, api: stub.url }, pollMs: 5 });
       await r.svc.startSignIn();
-      await expect(r.svc.waitForSignIn()).rejects.toMatchObject({
+      const waiting = r.svc.waitForSignIn();
+      release();
+      await expect(waiting).rejects.toMatchObject({
         code: "GITHUB_EXPIRED",
         message: "The sign-in code expired. Start again for a new one.",
       });
@@ -450,6 +458,15 @@ describe("opening from GitHub", () => {
     );
     expect(await r.run(() => requireProject("coffee-shop-2").name)).toBe("Coffee Shop");
     expect(await r.run(() => r.svc.status("coffee-shop-2"))).toMatchObject({ linked: true });
+  });
+
+  it("counts the Windows device names as taken slugs", async () => {
+    const r = await signedIn();
+    await r.fake.addRepo("sample", "CON");
+    bobPushes(bobClone(r, "sample/CON"), {
+      "project.json": JSON.stringify({ name: "Con", format: 3 }),
+    });
+    expect(await r.run(() => r.svc.openFromGitHub("sample/CON"))).toEqual({ project: "con-2" });
   });
 
   it("refuses a repository without project.json and leaves no clone folder", async () => {
