@@ -186,6 +186,42 @@ describe("signing in", () => {
     }
   });
 
+  it("keeps no sign-in that was cancelled while the user was being read", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reading: () => void = () => {};
+    const asked = new Promise<void>((resolve) => {
+      reading = resolve;
+    });
+    const json = (res: ServerResponse, body: unknown) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify(body));
+    };
+    const stub = await startLoopback({
+      "/login/device/code": (_req, res) => json(res, { device_code: "d", user_code: "U-1" }),
+      "/login/oauth/access_token": (_req, res) => json(res, { access_token: "gho_late" }),
+      "/user": (_req, res) => {
+        reading();
+        void gate.then(() => json(res, { id: 5, login: "late", name: "" }));
+      },
+    });
+    try {
+      const r = await rig({ config: { clientId: "c", web: stub.url, api: stub.url }, pollMs: 5 });
+      await r.svc.startSignIn();
+      const waiting = r.svc.waitForSignIn();
+      await asked;
+      r.svc.cancelSignIn();
+      release();
+      await expect(waiting).rejects.toMatchObject({ code: "CANCELLED" });
+      expect(r.svc.state()).toEqual({ available: true, signedIn: false });
+      expect(r.vault.get(KEY)).toBeNull();
+    } finally {
+      await stub.close();
+    }
+  });
+
   it("answers without a configuration, and refuses GitHub work while signed out", async () => {
     const none = await rig({ config: null });
     expect(none.svc.state()).toEqual({ available: false, signedIn: false });

@@ -156,6 +156,8 @@ export function createGitSync(options: GitSyncCollaborators): GitSync {
       done: finishDeviceFlow(cfg, code, { signal: controller.signal, pollMs: options.pollMs })
         .then(async (token) => {
           const user = await getUser(cfg, token);
+          // Cancelled or signed out while the user was read: keep nothing.
+          if (controller.signal.aborted) throw new MarlixError("CANCELLED", "Cancelled.");
           session = { token, user };
           vault.set(KEY, JSON.stringify(session));
           return state();
@@ -171,6 +173,13 @@ export function createGitSync(options: GitSyncCollaborators): GitSync {
     pending = me;
     announce();
     return me;
+  }
+
+  function cancelSignIn(): void {
+    if (!pending) return;
+    pending.controller.abort();
+    pending = null;
+    announce();
   }
 
   return {
@@ -193,15 +202,10 @@ export function createGitSync(options: GitSyncCollaborators): GitSync {
       return pending ? pending.done : state();
     },
 
-    cancelSignIn() {
-      if (!pending) return;
-      pending.controller.abort();
-      pending = null;
-      announce();
-    },
+    cancelSignIn,
 
     async signOut() {
-      this.cancelSignIn();
+      cancelSignIn();
       forget();
     },
 
