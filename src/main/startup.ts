@@ -3,7 +3,7 @@
 // quit that waits for the quit tasks.
 import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Platform, VaultBox } from "../platform";
+import type { Platform } from "../platform";
 import { claudeStatus, connectCode, connectDesktop, connectionLines } from "./agent-connection";
 import { type AppServices, loadAppServices } from "./app-methods";
 import { appState, prepareToQuit, send } from "./app-state";
@@ -32,28 +32,9 @@ import {
 } from "./window";
 
 // ---------------------------------------------------------------------------
-// Vault boxes
+// Vault boxes: defined beside the sync, which opens its vault with them.
 
-function shell(): Platform {
-  const platform = appState.platform;
-  if (!platform) throw new Error("The desktop shell has not been set up yet.");
-  return platform;
-}
-
-/** The platform's keychain box: available only when the system's secret store answers. */
-export const keychain: VaultBox = Object.freeze({
-  isAsyncEncryptionAvailable: async () =>
-    appState.platform ? appState.platform.keychain.isAsyncEncryptionAvailable() : false,
-  encryptStringAsync: async (text: string) => shell().keychain.encryptStringAsync(text),
-  decryptStringAsync: async (data: Uint8Array) => shell().keychain.decryptStringAsync(data),
-});
-
-/** The box that never encrypts: a vault opened with it keeps its values in memory. */
-export const memoryOnly: VaultBox = Object.freeze({
-  isAsyncEncryptionAvailable: async () => false,
-  encryptStringAsync: async () => Buffer.alloc(0),
-  decryptStringAsync: async () => ({ result: "{}", shouldReEncrypt: false }),
-});
+export { keychain, memoryOnly } from "./vault-boxes";
 
 // ---------------------------------------------------------------------------
 // Legacy move
@@ -481,7 +462,7 @@ export function loadSequence(platform: Platform, options: LoadOptions = {}): Pro
   appServices = loadAppServices(platform);
   // 8. The quit waits for the quit tasks; the store's idle is the first of them.
   installQuitHandler(platform);
-  // 9. The vault boxes, `keychain` and `memoryOnly`, are defined above.
+  // 9. The vault boxes, `keychain` and `memoryOnly`, are re-exported above.
   // 10. The browser profile lives in the app data folder.
   app.setUserDataDir(appDataDir());
   // 11. The ready sequence, and the quit when the last window closes off macOS.

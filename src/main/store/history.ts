@@ -76,8 +76,9 @@ export const LOG = "changes.log";
 const INDEX = "index.json";
 const OLD_SNAPSHOT = /^\d+\.html$/;
 
-export function plural(n: number, word: string): string {
-  return `${n} ${word}${n === 1 ? "" : "s"}`;
+/** "1 change", "2 changes"; `many` gives a plural form other than the word with "s". */
+export function plural(n: number, word: string, many?: string): string {
+  return `${n} ${n === 1 ? word : (many ?? `${word}s`)}`;
 }
 
 export function labelOf(step: HistoryStep): string {

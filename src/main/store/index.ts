@@ -115,6 +115,9 @@ import {
 
 export type { AssetRef, AssetSource } from "./assets";
 export type { Brief, Meaning } from "./briefs";
+// What the GitHub sync takes from the store: the change log's reader and commit wording, the
+// local-only lines of every project's ".gitignore", and free slugs for a cloned project.
+export { clearLog, commitMessage, pageTitle, readLog } from "./commit-message";
 export type { EffectSettings, SetEffectPresetResult, SetEffectResult } from "./effects";
 export type {
   DocResult,
@@ -137,6 +140,7 @@ export type {
 export type { ChangeSource, StoreChange, WriteSpec } from "./foundation";
 export type { DocRef, PageData, PageFrame, PageInfo } from "./pages";
 export type { BrandTokens, CodebaseInfo, Project, ProjectMeta } from "./projects";
+export { GITIGNORE, uniqueSlug } from "./projects";
 
 // Queued writes: the `store` member and the stand-alone name are one function.
 export const queued_createProject = queued("createProject", createProject);

@@ -1,66 +1,132 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { isolateGitRuns } from "../../../test/support/git";
+import { startLoopback } from "../../../test/support/loopback";
 import { tempDir } from "../../../test/support/temp";
-import { type GitSync, NOT_SET_UP_MESSAGE, passThrough, startGitSync } from "./index";
+import { FakePlatform } from "../../platform";
+import { withRoot } from "../store/foundation";
+import { type GitHubState, passThrough, startGitSync } from "./index";
 
-async function sync(): Promise<{ gitSync: GitSync; sent: unknown[] }> {
-  const sent: unknown[] = [];
-  const gitSync = await startGitSync({
-    send: (channel, payload) => void sent.push([channel, payload]),
-    whileRewriting: passThrough,
+const runs = isolateGitRuns();
+
+/** A device-code endpoint that hands out one code whose page is `page()`. */
+function deviceCodeStub(page: () => string) {
+  return startLoopback({
+    "/login/device/code": (_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(
+        JSON.stringify({
+          device_code: "d",
+          user_code: "WXYZ-1234",
+          verification_uri: page(),
+          interval: 60,
+        }),
+      );
+    },
   });
-  return { gitSync, sent };
 }
 
-afterEach(() => {
-  vi.unstubAllEnvs();
-});
+async function start(platform: FakePlatform | null, env: Record<string, string>) {
+  const sent: Array<[string, GitHubState]> = [];
+  const quitTasks: Array<() => Promise<unknown>> = [];
+  const gitSync = await startGitSync({
+    send: (channel, state) => void sent.push([channel, state]),
+    whileRewriting: passThrough,
+    platform,
+    env,
+    quitTasks,
+  });
+  return { gitSync, sent, quitTasks };
+}
 
-describe("Git sync in a build without a GitHub app", () => {
-  it("says it is not available and nobody is signed in", async () => {
-    const { gitSync, sent } = await sync();
+const EVERY_GITHUB_VARIABLE = {
+  MARLIX_FAKE_GITHUB: "1",
+  MARLIX_GITHUB_CLIENT_ID: "Iv1.0123456789abcdef",
+  MARLIX_GITHUB_WEB: "http://127.0.0.1:9",
+  MARLIX_GITHUB_API: "http://127.0.0.1:9",
+};
+
+describe("startGitSync", () => {
+  it("runs the local double in a development build that asks for it", async () => {
+    const { gitSync, quitTasks } = await start(new FakePlatform(), { MARLIX_FAKE_GITHUB: "1" });
+    try {
+      expect(gitSync.state()).toEqual({ available: true, signedIn: false });
+      expect(quitTasks).toHaveLength(2);
+      expect(existsSync(path.join(runs.appData(), "fake-github"))).toBe(true);
+    } finally {
+      await Promise.all(quitTasks.map((task) => task()));
+    }
+  });
+
+  it("ignores every GitHub variable in a packaged build", async () => {
+    const { gitSync, quitTasks } = await start(
+      new FakePlatform({ isPackaged: true }),
+      EVERY_GITHUB_VARIABLE,
+    );
     expect(gitSync.state()).toEqual({ available: false, signedIn: false });
-    expect(await gitSync.waitForSignIn()).toEqual({ available: false, signedIn: false });
-    expect(sent).toEqual([]);
+    await expect(gitSync.startSignIn()).rejects.toMatchObject({ code: "GITHUB_NOT_SET_UP" });
+    expect(quitTasks).toHaveLength(1);
+    await quitTasks[0]();
+    expect(existsSync(path.join(runs.appData(), "fake-github"))).toBe(false);
   });
 
-  const refused: [string, (s: GitSync) => Promise<unknown>][] = [
-    ["startSignIn", (s) => s.startSignIn()],
-    ["repos", (s) => s.repos()],
-    ["link", (s) => s.link("coffee", "me/site")],
-    ["sync", (s) => s.sync("coffee")],
-    ["openFromGitHub", (s) => s.openFromGitHub("me/site")],
-  ];
-  it.each(refused)("%s fails with GITHUB_NOT_SET_UP", async (_name, call) => {
-    const { gitSync } = await sync();
-    await expect(call(gitSync)).rejects.toMatchObject({
+  it("signs in against the server a development build names, opening its page in the system", async () => {
+    let stubUrl = "";
+    const stub = await deviceCodeStub(() => `${stubUrl}/login/device`);
+    stubUrl = stub.url;
+    try {
+      const platform = new FakePlatform();
+      const { gitSync, sent } = await start(platform, {
+        MARLIX_GITHUB_CLIENT_ID: "Iv1.0123456789abcdef",
+        MARLIX_GITHUB_WEB: `${stub.url}/`,
+        MARLIX_GITHUB_API: stub.url,
+      });
+      const state = await gitSync.startSignIn();
+      expect(state.pending).toEqual({
+        userCode: "WXYZ-1234",
+        verificationUri: `${stub.url}/login/device`,
+      });
+      expect(stub.requests).toEqual([
+        expect.objectContaining({ method: "POST", path: "/login/device/code" }),
+      ]);
+      expect(platform.calls).toEqual([{ op: "openExternal", url: `${stub.url}/login/device` }]);
+      expect(sent.at(-1)?.[0]).toBe("github:state");
+      gitSync.cancelSignIn();
+      expect(sent.at(-1)).toEqual(["github:state", { available: true, signedIn: false }]);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it("opens nothing outside the configured web address", async () => {
+    const stub = await deviceCodeStub(() => "https://elsewhere.example/login");
+    try {
+      const platform = new FakePlatform();
+      const { gitSync } = await start(platform, {
+        MARLIX_GITHUB_CLIENT_ID: "id",
+        MARLIX_GITHUB_WEB: stub.url,
+      });
+      await gitSync.startSignIn();
+      expect(platform.calls).toEqual([]);
+      gitSync.cancelSignIn();
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it("answers as a build without a GitHub app when there is no shell", async () => {
+    const { gitSync, quitTasks } = await start(null, EVERY_GITHUB_VARIABLE);
+    expect(gitSync.state()).toEqual({ available: false, signedIn: false });
+    await expect(gitSync.startSignIn()).rejects.toMatchObject({
       code: "GITHUB_NOT_SET_UP",
-      message: NOT_SET_UP_MESSAGE,
+      message: "This build of Marlix has no GitHub app set up for Git sync.",
     });
-    expect(NOT_SET_UP_MESSAGE).toBe("This build of Marlix has no GitHub app set up for Git sync.");
-  });
-
-  it("answers the read-only questions with nothing linked and does nothing on the rest", async () => {
-    const { gitSync } = await sync();
-    // git is installed wherever the app is built and tested.
-    expect(await gitSync.status("coffee")).toEqual({ linked: false, web: "", git: true });
     expect(await gitSync.incoming("coffee")).toEqual({ count: 0, from: [] });
-    expect(gitSync.cancelSignIn()).toBeUndefined();
-    await expect(gitSync.signOut()).resolves.toBeUndefined();
-    await expect(gitSync.unlink("coffee")).resolves.toBeUndefined();
-  });
-
-  it("reports git as missing where it does not run", async () => {
-    const { gitSync } = await sync();
-    vi.stubEnv("PATH", tempDir("marlix-no-git-"));
-    expect((await gitSync.status("coffee")).git).toBe(false);
-  });
-
-  it("passes a rewrite straight through, with its result or failure", async () => {
-    expect(await passThrough("/p/coffee", () => 7)).toBe(7);
-    await expect(
-      passThrough("/p/coffee", async () => {
-        throw new Error("merge");
-      }),
-    ).rejects.toThrow("merge");
+    const root = tempDir("marlix-root-");
+    await expect(withRoot(root, () => gitSync.status("coffee"))).rejects.toMatchObject({
+      code: "PROJECT_NOT_FOUND",
+    });
+    expect(quitTasks).toHaveLength(1);
   });
 });

@@ -1,78 +1,77 @@
-// Git sync as a build with no GitHub app set up offers it: the state says so, the account and
-// sync operations fail with one clear error, and the read-only ones answer "nothing linked".
-import { execFile } from "node:child_process";
-import { MarlixError } from "../store";
+// The app's one Git sync: the configuration (GitHub, another server a development build names,
+// or the local double), the vault and its box, and the quit tasks, chosen once at start-up.
+import path from "node:path";
+import type { Platform } from "../../platform";
+import { appState } from "../app-state";
+import { appDataDir } from "../export/paths";
+import { memoryOnly } from "../vault-boxes";
+import { type FakeGitHub, startFakeGitHub } from "./fake-github";
+import { githubConfig } from "./github";
+import { createGitSync, type GitHubState, type GitSync, type WhileRewriting } from "./service";
+import { openVault } from "./vault";
 
-export interface GitHubState {
-  available: boolean;
-  signedIn: boolean;
-}
+export type { RepoInfo } from "./github";
+export type { SyncChoices, SyncConflicts, SyncResult } from "./ops";
+export type { SyncIncoming } from "./repo";
+export {
+  createGitSync,
+  type GitHubState,
+  type GitSync,
+  NOT_SET_UP_MESSAGE,
+  passThrough,
+  type SyncStatus,
+  type WhileRewriting,
+} from "./service";
 
-export interface SyncStatus {
-  linked: boolean;
-  web: string;
-  /** Whether git runs on this machine. */
-  git: boolean;
-}
-
-export interface IncomingChanges {
-  count: number;
-  from: string[];
-}
-
-export interface GitSync {
-  state(): GitHubState;
-  startSignIn(): Promise<never>;
-  waitForSignIn(): Promise<GitHubState>;
-  cancelSignIn(): void;
-  signOut(): Promise<void>;
-  repos(): Promise<never>;
-  status(project: string): Promise<SyncStatus>;
-  incoming(project: string): Promise<IncomingChanges>;
-  link(project: string, repo?: string): Promise<never>;
-  unlink(project: string): Promise<void>;
-  sync(project: string, choices?: unknown): Promise<never>;
-  openFromGitHub(repo: string): Promise<never>;
-}
-
-export type WhileRewriting = <T>(dir: string, fn: () => T | Promise<T>) => Promise<T>;
+type Env = Readonly<Record<string, string | undefined>>;
 
 export interface GitSyncOptions {
   send: (channel: "github:state", payload: GitHubState) => void;
   whileRewriting: WhileRewriting;
+  /** The desktop shell; the app's when not given. */
+  platform?: Platform | null;
+  env?: Env;
+  quitTasks?: Array<() => Promise<unknown>>;
 }
 
-export const NOT_SET_UP_MESSAGE = "This build of Marlix has no GitHub app set up for Git sync.";
+/** Builds the app's Git sync and adds its quit tasks. */
+export async function startGitSync(options: GitSyncOptions): Promise<GitSync> {
+  const platform = options.platform === undefined ? appState.platform : options.platform;
+  const env = options.env ?? process.env;
+  const quitTasks = options.quitTasks ?? appState.beforeQuitTasks;
+  // Only a development build listens to the environment; without a shell nothing of it counts.
+  const development = platform !== null && !platform.app.isPackaged;
+  let fake: FakeGitHub | null = null;
+  if (development && env.MARLIX_FAKE_GITHUB === "1") {
+    fake = await startFakeGitHub(path.join(appDataDir(), "fake-github"));
+  }
+  const config = fake ? fake.config : githubConfig(development ? env : {});
+  const box = fake || !platform ? memoryOnly : platform.keychain;
+  const vault = await openVault(path.join(appDataDir(), "github.bin"), box);
 
-function notSetUp(): Promise<never> {
-  return Promise.reject(new MarlixError("GITHUB_NOT_SET_UP", NOT_SET_UP_MESSAGE));
-}
-
-/** Whether "git --version" runs. */
-export function gitRuns(): Promise<boolean> {
-  return new Promise((resolve) => {
-    execFile("git", ["--version"], { timeout: 10_000 }, (error) => resolve(!error));
-  });
-}
-
-/** Until the store watcher holds file events during rewrites, a rewrite is just the call. */
-export const passThrough: WhileRewriting = async (_dir, fn) => fn();
-
-/** Opens no vault and adds no quit task: there is nothing to keep. */
-export async function startGitSync(_options: GitSyncOptions): Promise<GitSync> {
-  const state = (): GitHubState => ({ available: false, signedIn: false });
-  return {
-    state,
-    startSignIn: notSetUp,
-    waitForSignIn: async () => state(),
-    cancelSignIn: () => {},
-    signOut: async () => {},
-    repos: notSetUp,
-    status: async () => ({ linked: false, web: "", git: await gitRuns() }),
-    incoming: async () => ({ count: 0, from: [] }),
-    link: notSetUp,
-    unlink: async () => {},
-    sync: notSetUp,
-    openFromGitHub: notSetUp,
+  const openExternal = async (url: string) => {
+    if (!config || !platform || !url.startsWith(`${config.web}/`)) return;
+    if (fake) {
+      // Visiting the page approves the code, as a person on GitHub would.
+      const answer = await fetch(url);
+      await answer.text();
+      return;
+    }
+    await platform.shell.openExternal(url);
   };
+
+  const gitSync = createGitSync({
+    config,
+    vault,
+    openExternal,
+    onChange: (state) => options.send("github:state", state),
+    pollMs: fake ? 200 : undefined,
+    rewriting: options.whileRewriting,
+  });
+  quitTasks.push(() => vault.flushed());
+  if (fake) {
+    const double = fake;
+    quitTasks.push(() => double.close());
+  }
+  return gitSync;
 }
