@@ -141,7 +141,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<TestApp> {
   try {
     buildApp(out);
     await options.seed?.(home);
-    const { loadSequence } = await import("../src/main/startup");
+    const { loadSequence, storeWatch } = await import("../src/main/startup");
     const { serveAppRequest } = await import("../src/main/security");
     const { createWindow } = await import("../src/main/window");
     const { appState, send } = await import("../src/main/app-state");
@@ -165,6 +165,14 @@ export async function openApp(options: OpenAppOptions = {}): Promise<TestApp> {
           }
           return handler(message, sender);
         }),
+    };
+    // The look for stale thumbnails runs a while after the start and reads (so makes) the
+    // projects folder: the app quits only after it has run, or it would make the folder again.
+    let thumbsLooked = false;
+    const lookForThumbs = storeWatch.ensureThumbs;
+    storeWatch.ensureThumbs = () => {
+      thumbsLooked = true;
+      lookForThumbs();
     };
     const rendererDir = join(out, "renderer");
     const bridgeScript = readFileSync(join(out, "page-bridge", "index.js"), "utf8");
@@ -261,6 +269,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<TestApp> {
       async close() {
         if (closed) return;
         closed = true;
+        const lookEnd = Date.now() + QUIT_WAIT_MS;
+        while (!thumbsLooked && Date.now() < lookEnd) await new Promise((r) => setTimeout(r, 50));
         const code = await testShell.quit();
         // The browsers end a moment after the shell has: wait for them, within the same bound.
         const end = Date.now() + QUIT_WAIT_MS;

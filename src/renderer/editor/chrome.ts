@@ -1,12 +1,69 @@
 // The chrome's controller: fills the shell's action tables once at start-up.
 import type { ClaudeStatus } from "../../main/agent-connection";
 import type { ExportReport } from "../../main/export/index";
-import { registerDialogActions } from "../ui";
+import { registerSidebarActions } from "../features/sidebar/index";
+import { registerActions } from "../shell/actions";
+import { openDialog, registerDialogActions } from "../ui";
 import { call, run } from "./client";
+import { toggleCode } from "./code";
+import {
+  closeTab,
+  goHome,
+  installUpdate,
+  openProject,
+  refreshProjects,
+  setFollow,
+  useTool,
+} from "./controller";
+import { setTab, togglePanel } from "./panels";
+import { state } from "./state";
 
 type Connected = { ok: true; note: string } | { ok: false; error: string };
 
+/** Opens the Connect AI dialog. */
+export function connect(): void {
+  openDialog({ kind: "connect" });
+}
+
 export function bindChrome(): void {
+  registerActions({
+    // Home on the project it showed last while its section is "project", else on its section.
+    goHome: () =>
+      state.homeSection === "project" && state.homeProject
+        ? goHome(state.homeProject)
+        : goHome(null, state.homeSection),
+    openTab: (project, page) => void openProject(project, page),
+    closeTab,
+    connect,
+    installUpdate: () => void installUpdate(),
+    toggleCode,
+    toggleRight: () => togglePanel("right"),
+    setTab,
+  });
+
+  registerSidebarActions({
+    goHome: () => goHome(state.project ?? null),
+    togglePanel: () => togglePanel("left"),
+    reveal: () => {
+      const project = state.project;
+      if (project) void run(() => call("revealProject", { project }));
+    },
+    openPage: (page) => {
+      if (state.project) void openProject(state.project, page);
+    },
+    setToken: (name, value) => {
+      const project = state.project;
+      if (!project) return;
+      // The list is read again also after a failure, so the field shows the stored value.
+      void run(() => call("setTokens", { project, vars: { [name]: value } })).then(() =>
+        refreshProjects(),
+      );
+    },
+    useTool,
+    insert: (tool) => useTool(tool),
+    setFollow,
+  });
+
   registerDialogActions({
     exportPage: async (project, page, format) =>
       (await run(() => call<ExportReport | null>("exportPage", { project, page, format }))) ?? null,

@@ -1,10 +1,28 @@
 // The editor window's start-up, in its fixed order. Steps whose parts are not built yet stand in
 // their places empty, so the order never changes as they arrive.
 import type { AppInfo } from "../../main/ipc/handlers";
+import type { UpdateStatus } from "../../main/updates";
+import { mountCode } from "../features/code/index";
+import { mountComments } from "../features/comments/index";
+import { mountInspector } from "../features/inspector/index";
+import { mountSidebar } from "../features/sidebar/index";
+import { bindSync } from "../features/sync/controls";
 import { shell } from "../shell/store";
-import { call } from "./client";
+import { mountLayer } from "../ui";
+import { bindChrome } from "./chrome";
+import { call, on } from "./client";
+import { bindCode } from "./code";
+import { bindComments } from "./comments";
+import { goHome, refreshProjects, renderDash, renderToolbar, setUpdates } from "./controller";
 import { IS_MAC } from "./dom";
-import { $, state } from "./state";
+import { bindEffects } from "./effects";
+import { bindFrameTool } from "./frame-gestures";
+import { bindInspector } from "./inspector";
+import { bindLayers } from "./layers";
+import { bindLive } from "./live";
+import { applyPanels } from "./panels";
+import { $, saved, state } from "./state";
+import { bindCanvas } from "./viewport";
 
 /** 1. The system's marking of the window. */
 function markSystem(): void {
@@ -21,37 +39,73 @@ function seedShell(): void {
   });
 }
 
-/** 3. Every view into its slot. */
-function mountViews(): void {}
+/** 3. Every view into its slot, in this order. */
+function mountViews(): void {
+  // The tab bar and the panel head come with the window shell.
+  mountLayer($("#uiLayer"));
+  // The app dialogs come with the dialog host.
+  mountInspector($("#panelInspect"));
+  // Home comes with the dashboard.
+  mountSidebar($("#editorLeft"));
+  mountComments($("#panelFeedback"));
+  mountCode($("#codeSlot"));
+  // The empty-editor overlays come with the window shell's new-page command.
+}
 
 /** 4. Key labels in words off macOS. */
 function watchLabels(): void {}
 
 /** 5. The panel state onto the window. */
-function layOutPanels(): void {}
+function layOutPanels(): void {
+  applyPanels();
+}
 
 /** 6. The app information; null when it cannot be had. */
 async function readAppInfo(): Promise<void> {
   state.appInfo = await call<AppInfo>("getAppInfo").catch(() => null);
 }
 
-/** 7. The update status, its event first. */
-async function followUpdates(): Promise<void> {}
+/** 7. The update status, its event first; a failed read leaves the first status. */
+async function followUpdates(): Promise<void> {
+  on<UpdateStatus>("update:status", setUpdates);
+  setUpdates(await call<UpdateStatus>("getUpdateStatus").catch(() => undefined));
+}
 
 /** 8. Menu commands. */
 function hearMenuCommands(): void {}
 
-/** 9. The controllers, in their order. */
-function bindControllers(): void {}
+/** 9. The controllers, in their order; the live events last. */
+function bindControllers(): void {
+  bindChrome();
+  bindCanvas();
+  bindFrameTool();
+  bindInspector();
+  bindEffects();
+  bindSync();
+  bindCode();
+  bindComments();
+  bindLayers();
+  bindLive();
+}
 
 /** 10. The toolbar, Home and Settings. */
-function publishViews(): void {}
+function publishViews(): void {
+  renderToolbar();
+  renderDash();
+}
 
 /** 11. The project list. */
-async function readProjects(): Promise<void> {}
+async function readProjects(): Promise<void> {
+  await refreshProjects();
+}
 
-/** 12. Home, on the project it showed last when that still exists. */
-function showHome(): void {}
+/** 12. Home, on the project it showed last when that still exists; the window starts on Home. */
+function showHome(): void {
+  const last = saved<{ homeProject?: unknown } | null>("last", null);
+  const project = typeof last?.homeProject === "string" ? last.homeProject : null;
+  if (project && state.projects.some((p) => p.slug === project)) goHome(project);
+  else goHome();
+}
 
 export async function init(): Promise<void> {
   markSystem();

@@ -26,6 +26,13 @@ export const settings = createStore<SettingsSnapshot>({
   github: { available: false, signedIn: false },
 });
 
+let ticks = 0;
+
+/** Asks the Settings page to bring a section into view; each ask is a new value, so each scrolls. */
+export function focusSection(id: string): void {
+  settings.merge({ focus: { id, tick: ++ticks } });
+}
+
 export function useSettings<V>(pick: (snapshot: SettingsSnapshot) => V): V {
   return useStore(settings, pick);
 }
