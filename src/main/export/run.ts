@@ -50,6 +50,12 @@ const HTML_NEXT = "Open the folder, or upload the zip.";
 const FAILED_NEXT =
   "The export has errors (see checks), so nothing was written. Fix them in the design or the markings, then export again.";
 
+/** What to do after an export of another format than HTML passed its checks. */
+export function passedNext(format: string, checks: readonly ExportCheck[]): string {
+  const hint = Object.hasOwn(HINTS, format) ? HINTS[format] : HINTS.react;
+  return `Passed the ${checks.map((check) => check.name).join(" and ")}. ${hint}`;
+}
+
 export interface ExportManifest {
   format: string;
   exporter: string;
@@ -79,7 +85,7 @@ export function exportName(slug: string, pageQuery: unknown): string {
 
 /** The folder a `dest` names: "~" is the home folder, and the rest is resolved as a path. */
 export function resolveDest(dest: string): string {
-  const home = dest === "~" || /^~[\\/]/.test(dest);
+  const home = dest === "~" || (dest[0] === "~" && (dest[1] === "/" || dest[1] === path.sep));
   return path.resolve(home ? path.join(homedir(), dest.slice(1)) : dest);
 }
 
@@ -314,7 +320,6 @@ export async function runExport(
     await replaceDir(dir, files, `${JSON.stringify(manifest, null, 2)}\n`);
     const archive = `${dir}.zip`;
     writeFileAtomic(archive, zip(files));
-    const passed = checks.map((check) => check.name).join(" and ");
     return {
       ok: true,
       format,
@@ -324,7 +329,7 @@ export async function runExport(
       checks,
       visual,
       warnings,
-      next: `Passed the ${passed}. ${Object.hasOwn(HINTS, format) ? HINTS[format] : HINTS.react}`,
+      next: passedNext(format, checks),
     };
   } finally {
     await rm(scratch, { recursive: true, force: true });
