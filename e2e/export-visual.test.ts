@@ -7,6 +7,7 @@ import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  cssAssets,
   designDocument,
   sectionDocument,
   snippetCss,
@@ -35,7 +36,7 @@ const CSS = `.top { display: flex; justify-content: space-between; align-items: 
 .hero { display: grid; grid-template-columns: 1fr 300px; gap: 24px; padding: 60px 40px; background: #2d3a8c; color: #fff; }
 .hero h2 { margin: 0 0 16px; }
 .hero img { width: 300px; height: 200px; }
-.end { padding: 30px 40px; background: #222; color: #eee; }
+.end { padding: 30px 40px; background: #222 url(IMG) no-repeat right 40px center / 60px 40px; color: #eee; }
 @media (max-width: 600px) { .hero { grid-template-columns: 1fr; padding: 30px 16px; } }`;
 
 const WIDTHS = [1440, 390];
@@ -103,7 +104,7 @@ async function inBakery<T>(fn: () => Promise<T>): Promise<T> {
     await store.createPage("bakery", {
       name: "Home",
       html: PAGE.replace("IMG", asset.path),
-      css: CSS,
+      css: CSS.replace("IMG", asset.path),
     });
     return fn();
   });
@@ -184,15 +185,15 @@ slots.exporters.register({
 });
 
 /** The section's markup in its root, its images from the exporter's own files. */
-const markup = (spec: ExportSpec, dir: string) => {
-  const ownFile = (src: string) =>
-    src.startsWith("../assets/") ? pathToFileURL(join(dir, toAssets(src))).href : src;
-  return `<div class="marlix-${spec.section.key}">\n${renderSection(spec, { assetUrl: ownFile }, 1)}</div>\n`;
-};
+const ownFiles = (dir: string) => (src: string) =>
+  src.startsWith("../assets/") ? pathToFileURL(join(dir, toAssets(src))).href : src;
+
+const markup = (spec: ExportSpec, dir: string) =>
+  `<div class="marlix-${spec.section.key}">\n${renderSection(spec, { assetUrl: ownFiles(dir) }, 1)}</div>\n`;
 
 /** The section as a faithful exporter previews it. */
 const faithful = (spec: ExportSpec, dir: string) =>
-  sectionDocument(spec, markup(spec, dir), snippetCss(spec));
+  sectionDocument(spec, markup(spec, dir), cssAssets(snippetCss(spec), ownFiles(dir)));
 
 describe("the gate's visual check in a browser", () => {
   it("passes a faithful preview at both widths and flags one that lost its styles", async () => {

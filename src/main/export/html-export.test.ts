@@ -33,7 +33,7 @@ interface Bakery {
  */
 async function inBakery<T>(
   fn: (b: Bakery) => Promise<T>,
-  options: { html?: string; tokens?: "none" } = {},
+  options: { html?: string; css?: string; tokens?: "none" } = {},
 ): Promise<T> {
   const root = tempDir("marlix-html-export-");
   return store.withRoot(root, async () => {
@@ -47,7 +47,10 @@ async function inBakery<T>(
     await store.createPage("bakery", {
       name: "Home",
       html,
-      css: ".hero { padding: 20px; color: var(--color-accent); }",
+      css: (options.css ?? ".hero { padding: 20px; color: var(--color-accent); }").replaceAll(
+        "IMG",
+        asset.path,
+      ),
     });
     return fn({ root, out: join(root, "out"), image: asset.path, imageFile: asset.file });
   });
@@ -247,6 +250,37 @@ describe("exportHtml of chosen sections", () => {
         ]);
       },
       { html },
+    );
+  });
+});
+
+describe("images that the CSS uses", () => {
+  it("point at the export's own copy in styles.css, in snippets and, as files, in the design document", async () => {
+    const css =
+      ".hero { background: url(IMG) no-repeat; } .top { background-image: url( 'IMG' ), url(https://example.com/x.png); }";
+    await inBakery(
+      async ({ out, imageFile }) => {
+        const result = await exportHtml("bakery", "home", { dest: out });
+        expect(result.files).toContain("assets/bread.png");
+        const styles = read(out, "styles.css");
+        expect(styles).toContain('background: url("assets/bread.png") no-repeat;');
+        expect(styles).toContain(
+          'background-image: url("assets/bread.png"), url(https://example.com/x.png);',
+        );
+        expect(styles).not.toContain("../assets/");
+
+        const snippets = join(out, "snippets");
+        await exportHtml("bakery", "home", { dest: snippets, sections: ["hero"] });
+        expect(read(snippets, "hero.html")).toContain('url("assets/bread.png")');
+
+        const spec = buildExportSpecs("bakery", "home").specs.find(
+          (s) => s.section.key === "hero",
+        )!;
+        const file = `file://${imageFile}`;
+        const design = designDocument(spec, (src) => (src === "../assets/bread.png" ? file : src));
+        expect(design).toContain(`background: url("${file}") no-repeat;`);
+      },
+      { css },
     );
   });
 });

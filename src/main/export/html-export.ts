@@ -41,6 +41,23 @@ export function toAssets(path: string): string {
   return path.startsWith("../assets/") ? `assets/${path.slice("../assets/".length)}` : path;
 }
 
+const CSS_URL = /url\(([^)]*)\)/gi;
+
+/**
+ * The CSS with each `url()` that the function maps written as its new address; read as the
+ * section CSS reads the images it uses.
+ */
+export function cssAssets(css: string, assetUrl: (src: string) => string): string {
+  return css.replace(CSS_URL, (whole, inner: string) => {
+    const ref = inner
+      .trimStart()
+      .replace(/^(['"])(.*)\1\s*$/s, "$2")
+      .trimEnd();
+    const mapped = ref === "" ? ref : assetUrl(ref);
+    return mapped === ref ? whole : `url("${mapped}")`;
+  });
+}
+
 const rootOf = (spec: ExportSpec) => `.marlix-${spec.section.key}`;
 
 const fontLink = (url: string) => `<link rel="stylesheet" href="${escapeAttr(url)}">`;
@@ -69,7 +86,7 @@ export function sectionDocument(spec: ExportSpec, body: string, css: string): st
 /** The section as designed, inside its root, for comparing an exporter's preview with. */
 export function designDocument(spec: ExportSpec, assetUrl: (src: string) => string): string {
   const body = `<div class="marlix-${spec.section.key}">\n${renderSection(spec, { assetUrl }, 1)}</div>\n`;
-  return sectionDocument(spec, body, snippetCss(spec));
+  return sectionDocument(spec, body, cssAssets(snippetCss(spec), assetUrl));
 }
 
 /** Writes one file under the folder and records its relative name. */
@@ -127,7 +144,7 @@ function snippet(spec: ExportSpec, fonts: string): string {
     `<!-- ${name}: exported from Marlix (${spec.page.project} / ${spec.page.page}) -->`,
     ...(fonts ? [fontLink(fonts)] : []),
     "<style>",
-    snippetCss(spec).trimEnd(),
+    cssAssets(snippetCss(spec), toAssets).trimEnd(),
     "</style>",
     `<div class="marlix-${key}">`,
     renderSection(spec, { assetUrl: toAssets }, 1).trimEnd(),
@@ -188,7 +205,7 @@ export async function exportHtml(
   const styles = [
     tokensCss(page.tokens, ":root"),
     "body {\n  margin: 0;\n}\n",
-    cssWithRoot(page.css, "body"),
+    cssAssets(cssWithRoot(page.css, "body"), toAssets),
   ].join("\n");
   await writeFile(dest, "styles.css", styles, files);
   await copyAssets(specs, dest, files, warnings);
