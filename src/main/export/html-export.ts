@@ -9,7 +9,7 @@ import { effectIds, effectsScript } from "../../effects/scripts";
 import { MarlixError } from "../store";
 import { buildExportSpecs, type ExportSpec } from "./model";
 import { escapeAttr, escapeText, googleFontsUrl, renderSection } from "./render";
-import { cssWithRoot, normalizeCss, tokensCss } from "./section-css";
+import { cssWithRoot, normalizeCss, tokensCss, URL_USE, urlRef } from "./section-css";
 
 export { effectIds };
 
@@ -41,18 +41,13 @@ export function toAssets(path: string): string {
   return path.startsWith("../assets/") ? `assets/${path.slice("../assets/".length)}` : path;
 }
 
-const CSS_URL = /url\(([^)]*)\)/gi;
-
 /**
  * The CSS with each `url()` that the function maps written as its new address; read as the
  * section CSS reads the images it uses.
  */
 export function cssAssets(css: string, assetUrl: (src: string) => string): string {
-  return css.replace(CSS_URL, (whole, inner: string) => {
-    const ref = inner
-      .trimStart()
-      .replace(/^(['"])(.*)\1\s*$/s, "$2")
-      .trimEnd();
+  return css.replace(URL_USE, (whole, inner: string) => {
+    const ref = urlRef(inner);
     const mapped = ref === "" ? ref : assetUrl(ref);
     return mapped === ref ? whole : `url("${mapped}")`;
   });
