@@ -19,7 +19,7 @@ export interface FakeSite {
   products?: { name: string; price_html: string; url: string; image_id: number }[];
 }
 
-const STUBS = String.raw`<?php
+const STUBS = `<?php
 define( 'ABSPATH', __DIR__ . '/' );
 $input = json_decode( file_get_contents( 'php://stdin' ), true );
 $fake = $input['fake'];
