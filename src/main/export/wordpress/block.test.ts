@@ -246,8 +246,19 @@ describe("wordpressBlock of north-cafe's sections", () => {
     await inNorthCafe(({ specs }) => {
       const views = specs.map((spec) => wordpressBlock(spec, NS, PREFIX).json.viewScript);
       expect(views).toEqual([undefined, "marlix-north-cafe-effects", undefined, undefined]);
-      const hero = Object.keys(wordpressBlock(byKey(specs, "hero"), NS, PREFIX).json);
-      expect(hero.slice(hero.indexOf("editorScript"))).toEqual([
+      expect(Object.keys(wordpressBlock(byKey(specs, "hero"), NS, PREFIX).json)).toEqual([
+        "$schema",
+        "apiVersion",
+        "name",
+        "version",
+        "title",
+        "category",
+        "icon",
+        "description",
+        "keywords",
+        "textdomain",
+        "attributes",
+        "supports",
         "editorScript",
         "viewScript",
         "style",
