@@ -100,6 +100,19 @@ export function attributes(node: SpecElement, fill: Fill, options: RenderOptions
   return out;
 }
 
+/** Whether the children are texts and inline elements (no list), and some text shows. */
+export function inlineOnly(node: SpecElement): boolean {
+  let visible = false;
+  for (const child of node.children) {
+    if (!isElementNode(child)) {
+      if (child.text.trim() !== "") visible = true;
+    } else if (!INLINE.has(child.tag.toLowerCase()) || child.list !== undefined) {
+      return false;
+    }
+  }
+  return visible;
+}
+
 /** The node's content on one line, or nothing when it must be laid out as a block. */
 export function inlineContent(
   node: SpecElement,
@@ -111,15 +124,7 @@ export function inlineContent(
     const value = slotValue(fill, content.prop);
     return fill.rich.has(content.prop) ? value : escapeText(value);
   }
-  let visible = false;
-  for (const child of node.children) {
-    if (!isElementNode(child)) {
-      if (child.text.trim() !== "") visible = true;
-    } else if (!INLINE.has(child.tag.toLowerCase()) || child.list !== undefined) {
-      return undefined;
-    }
-  }
-  if (!visible) return undefined;
+  if (!inlineOnly(node)) return undefined;
   return node.children
     .map((child) =>
       isElementNode(child)
