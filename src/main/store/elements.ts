@@ -1,7 +1,15 @@
 // Element editing operations on a design frame's document: each write is one pass through the
 // edit path with its own step and change description, and the readers load without queuing.
 
-import { assignIds, ensureElementId, ID_ATTR, loadDoc, mutatePage } from "./documents";
+import {
+  assignIds,
+  ensureElementId,
+  ID_ATTR,
+  loadDoc,
+  mutatePage,
+  readsBack,
+  UNSTABLE_MESSAGE,
+} from "./documents";
 import { MarlixError } from "./errors";
 import type { ChangeDescription } from "./history";
 import { plural } from "./history";
@@ -67,8 +75,7 @@ export interface DocResult {
 }
 
 export const VOID_MESSAGE = "That element can't hold content.";
-export const UNSTABLE_MESSAGE =
-  "This markup would not stay as written here (for example a table row outside a table).";
+export { UNSTABLE_MESSAGE };
 export const DEVICE_MESSAGE = "device must be one of desktop, tablet, mobile";
 
 // Keys from outside (ids, property names) must not reach a prototype.
@@ -172,27 +179,17 @@ export function siblingsInOrder(doc: HtmlDocument, ids: readonly string[]): Html
   return elements.sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
 }
 
-// Each element as its depth and tag name, in document order: a nested link that the parser
-// would split into two siblings keeps its names but not its depths.
-function tagsOf(nodes: HtmlChild[], depth = 0, out: string[] = []): string[] {
-  for (const node of nodes) {
-    if (!isElement(node)) continue;
-    out.push(`${depth}:${node.name}`);
-    tagsOf(childNodes(node), depth + 1, out);
-  }
-  return out;
-}
-
-/** Whether the body, written out and read back, has the same elements in the same places. */
+/**
+ * Whether the document, written out and read back, gives the same tree: elements, attributes,
+ * text and comments (raw text included) in the same places, nested no deeper than a browser's
+ * parser keeps, and no `plaintext` element, whose text would swallow all that follows.
+ */
 export function isStableMarkup(doc: HtmlDocument): boolean {
-  const body = bodyOf(doc);
-  const now = tagsOf(childNodes(body));
-  const again = tagsOf(parseFragment(innerHtml(body), "body"));
-  return now.length === again.length && now.every((tag, i) => tag === again[i]);
+  return readsBack(doc).stable;
 }
 
 /**
- * Fails when the parser would rebuild the body differently (a row outside a table, a block
+ * Fails when the parser would rebuild the document differently (a row outside a table, a block
  * inside a paragraph), so that an edit never reports elements that a reload loses. `loaded`
  * gives the document as it was before the edit: one that was already unstable is let through.
  */
@@ -261,16 +258,7 @@ export function editElements<T>(
   step: (doc: HtmlDocument) => T,
   describe: (result: T) => ChangeDescription,
 ): T {
-  return mutatePage(
-    target.slug,
-    target.key,
-    (doc) => {
-      const result = step(doc);
-      assertStableMarkup(doc, () => loadDoc(target.slug, target.key));
-      return result;
-    },
-    describe,
-  );
+  return mutatePage(target.slug, target.key, step, describe, { stable: true });
 }
 
 // ---------------------------------------------------------------------------

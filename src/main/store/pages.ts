@@ -1,7 +1,7 @@
 import { existsSync, statSync } from "node:fs";
 import { basename, dirname, isAbsolute, join, relative } from "node:path";
 import { disk } from "./disk";
-import { registerLookups, writeTracked } from "./foundation";
+import { type FileWrite, registerLookups, writeTracked } from "./foundation";
 import { projectDir, readJson, requireProject, slugify } from "./projects";
 
 // ---------------------------------------------------------------------------
@@ -130,9 +130,19 @@ function orderFrame(frame: PageFrame): PageFrame {
 
 /** Writes the page file (two-space JSON, final newline) as the store's own. */
 export function writePageData(slug: string, page: string, data: PageData): void {
+  const write = pageDataWrite(slug, page, data);
+  writeTracked(write.file, write.data);
+}
+
+/** The write of `writePageData`, for a caller that writes it together with other files. */
+export function pageDataWrite(slug: string, page: string, data: PageData): FileWrite {
   const out: PageData = { title: data.title, frames: data.frames.map(orderFrame) };
   if (typeof data.generated === "string") out.generated = data.generated;
-  writeTracked(pageJsonFile(slug, page), `${JSON.stringify(out, null, 2)}\n`);
+  return {
+    file: pageJsonFile(slug, page),
+    data: `${JSON.stringify(out, null, 2)}\n`,
+    tracked: true,
+  };
 }
 
 const PAGE_FILE = /^[^.]+\.json$/;

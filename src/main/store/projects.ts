@@ -3,7 +3,7 @@ import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, symlinkSy
 import { basename, join } from "node:path";
 import { disk, warn } from "./disk";
 import { MarlixError } from "./errors";
-import { ensureRoot, registerLookups, root, writeTracked } from "./foundation";
+import { ensureRoot, type FileWrite, registerLookups, root, writeTracked } from "./foundation";
 import { MIGRATIONS, type MigrationStep } from "./migrations";
 import { listPages, type PageInfo } from "./pages";
 import { isRecord } from "./records";
@@ -130,10 +130,16 @@ const now = () => new Date().toISOString();
 
 /** Stamps `updatedAt`; does nothing when "project.json" is missing or unreadable. */
 export function touchProject(slug: string): void {
+  const write = touchedProject(slug);
+  if (write) writeTracked(write.file, write.data);
+}
+
+/** The write that `touchProject` makes, for a caller that writes it with others; null for none. */
+export function touchedProject(slug: string): FileWrite | null {
   const meta = readRaw(slug);
-  if (!meta) return;
+  if (!meta) return null;
   meta.updatedAt = now();
-  writeJson(metaFile(slug), meta);
+  return { file: metaFile(slug), data: JSON.stringify(meta, null, 2), tracked: true };
 }
 
 /** Writes the project's ".gitignore" when there is none; an existing one is never changed. */

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { MarlixError } from "./errors";
-import { writeFileAtomic } from "./foundation";
+import { type FileWrite, writeFileAtomic, writeTracked } from "./foundation";
 import {
   getAttr,
   type HtmlChild,
@@ -13,7 +13,7 @@ import {
 } from "./html";
 import { type ComponentLookup, importNodes, type ModelElement, variantRoot } from "./model";
 import { pathInside } from "./pages";
-import { projectDir, readJson, requireProject, slugify, writeJson } from "./projects";
+import { projectDir, readJson, requireProject, slugify } from "./projects";
 
 export const TOKEN_GROUPS = Object.freeze([
   "colors",
@@ -99,7 +99,17 @@ export function readSystem(slug: string): DesignSystem {
 
 /** Writes the five fields with `updatedAt` stamped, and makes the components folder. */
 export function writeSystem(slug: string, system: DesignSystem): DesignSystem {
+  const { written, write } = systemWrite(slug, system);
   mkdirSync(join(systemDir(slug), "components"), { recursive: true });
+  writeTracked(write.file, write.data);
+  return written;
+}
+
+/** What `writeSystem` writes, worked out: the stamped system and its file's write. */
+export function systemWrite(
+  slug: string,
+  system: DesignSystem,
+): { written: DesignSystem; write: FileWrite } {
   const written: DesignSystem = {
     tokens: system.tokens,
     rules: system.rules,
@@ -107,8 +117,8 @@ export function writeSystem(slug: string, system: DesignSystem): DesignSystem {
     effects: system.effects,
     updatedAt: new Date().toISOString(),
   };
-  writeJson(systemFile(slug), written);
-  return written;
+  const data = JSON.stringify(written, null, 2);
+  return { written, write: { file: systemFile(slug), data, tracked: true } };
 }
 
 // A name can never close the comment early: with every run of "-" made one, it holds no "--".
@@ -127,6 +137,18 @@ export function writeComponentFile(
   css: string,
   variants: { name: string; html: string }[],
 ): string {
+  const write = componentFileWrite(slug, component, css, variants);
+  writeFileAtomic(write.file, write.data);
+  return write.file;
+}
+
+/** The write of `writeComponentFile`, for a caller that writes it together with other files. */
+export function componentFileWrite(
+  slug: string,
+  component: { id: string; name: string },
+  css: string,
+  variants: { name: string; html: string }[],
+): FileWrite {
   const file = componentFile(slug, component.id);
   const lines = [
     `<!-- Marlix component: ${commentName(component.name)} -->`,
@@ -135,8 +157,7 @@ export function writeComponentFile(
     "</style>",
     ...variants.map((v) => `<div data-m-variant="${attrValue(v.name)}">\n${v.html}\n</div>`),
   ];
-  writeFileAtomic(file, `${lines.join("\n")}\n`);
-  return file;
+  return { file, data: `${lines.join("\n")}\n` };
 }
 
 function firstStyle(nodes: HtmlChild[]): HtmlElement | undefined {
@@ -160,6 +181,11 @@ export function readComponent(slug: string, info: ComponentInfo): ComponentRecor
       // Reads as empty.
     }
   }
+  return componentFromText(info, text);
+}
+
+/** The record that a component file of this text gives. */
+export function componentFromText(info: ComponentInfo, text: string): ComponentRecord {
   const nodes = parseFragment(text, "body");
   const style = firstStyle(nodes);
   const variants: ComponentRecord["variants"] = [];
@@ -201,8 +227,11 @@ export function getComponent(projectQuery: unknown, query: unknown): ComponentRe
  * A component lookup for one store call: each component and each variant is read and parsed at
  * most once, and later calls give the same node.
  */
-export function componentLookup(slug: string): ComponentLookup {
-  let system: DesignSystem | undefined;
+export function componentLookup(
+  slug: string,
+  pending?: { system: DesignSystem; records: ReadonlyMap<string, ComponentRecord> },
+): ComponentLookup {
+  let system: DesignSystem | undefined = pending?.system;
   const records = new Map<string, ComponentRecord | null>();
   const roots = new Map<string, ModelElement | undefined>();
   return (id, variant) => {
@@ -212,7 +241,9 @@ export function componentLookup(slug: string): ComponentLookup {
       if (COMPONENT_ID.test(id)) {
         system ??= readSystem(slug);
         const entry = system.components.find((c) => c.id === id);
-        if (entry && existsSync(componentFile(slug, id))) found = readComponent(slug, entry);
+        const given = pending?.records.get(id);
+        if (entry && given) found = given;
+        else if (entry && existsSync(componentFile(slug, id))) found = readComponent(slug, entry);
       }
       records.set(id, found);
     }
