@@ -361,6 +361,10 @@ export function pairOf(htmlText: string, modelText: string, version: string): st
   return `${sha1(htmlText)}:${sha1(modelText)}:${version}`;
 }
 
+// The same entry from the texts' SHA-1s.
+const pairOfHashes = (html: string, model: string, version: string) =>
+  `${html}:${model}:${version}`;
+
 function agree(entry: string): void {
   agreed.delete(entry);
   agreed.add(entry);
@@ -460,6 +464,8 @@ interface Written {
   model: string;
   version: string;
   doc: HtmlDocument;
+  /** The tree's shape, when the edit that wrote it took it. */
+  shape?: Shape;
 }
 
 const WRITTEN_LIMIT = 16;
@@ -477,6 +483,7 @@ interface Loaded {
   html: string;
   /** The tree is known to be what reading that text gives, and to read back as it stands. */
   stable: boolean;
+  shape?: Shape;
 }
 
 // The kept tree is taken out: the edit changes it, and an edit that fails must not leave it.
@@ -493,7 +500,7 @@ function takeDoc(slug: string, docKey: string): Loaded {
       // No model: the kept tree was written with one, so it is not the one on disk.
     }
     if (model === kept.model && kept.version === componentsVersion(slug)) {
-      return { doc: kept.doc, html, stable: true };
+      return { doc: kept.doc, html, stable: true, shape: kept.shape ?? shapeOf(kept.doc) };
     }
   }
   return { doc: readDocText(slug, docKey, html).doc, html, stable: false };
@@ -505,6 +512,8 @@ export interface PagePlan {
   docKey: string;
   html: string;
   model: string;
+  /** The SHA-1s of the HTML and model texts. */
+  pair: [string, string];
   files: FileWrite[];
   /** Snapshots the new history index no longer refers to. */
   dropped: unknown[];
@@ -527,26 +536,39 @@ export function planPage(
 ): PagePlan {
   const html = typeof data === "string" ? data : Buffer.from(data).toString("utf8");
   const folder = historyDir(slug, docKey);
+  // One hash of each text serves the model's `compiled`, the head and the store's own writes.
+  const htmlHash = sha1(html);
   const model = modelJson(
     doc ?? parseDocument(html),
     html,
     options.lookup ?? componentLookup(slug),
+    htmlHash,
   );
+  const modelHash = sha1(model);
   const plan = step && "index" in step ? step : undefined;
   const index: HistoryIndex = plan
     ? plan.index
     : ((step as HistoryIndex | null | undefined) ??
       (options.fresh ? { undo: [], redo: [], head: null, sealed: true } : readIndex(folder)));
-  index.head = headHash(data);
+  index.head = typeof data === "string" ? htmlHash : headHash(data);
   const files: FileWrite[] = [];
   if (plan?.snapshot)
     files.push({ file: join(folder, plan.snapshot.file), data: plan.snapshot.bytes });
   files.push(
-    { file: docPath(slug, docKey), data, tracked: true },
+    { file: docPath(slug, docKey), data, tracked: true, sha1: index.head },
     { file: indexFile(folder), data: indexText(index) },
-    { file: modelPath(slug, docKey), data: model, tracked: true },
+    { file: modelPath(slug, docKey), data: model, tracked: true, sha1: modelHash },
   );
-  return { slug, docKey, html, model, files, dropped: plan?.dropped ?? [], fresh: !!options.fresh };
+  return {
+    slug,
+    docKey,
+    html,
+    model,
+    pair: [htmlHash, modelHash],
+    files,
+    dropped: plan?.dropped ?? [],
+    fresh: !!options.fresh,
+  };
 }
 
 /**
@@ -563,7 +585,7 @@ export function commitPages(
   for (const plan of plans) {
     if (plan.fresh) dropOldHistory(historyDir(plan.slug, plan.docKey));
     dropSnapshots(historyDir(plan.slug, plan.docKey), plan.dropped);
-    agree(pairOf(plan.html, plan.model, componentsVersion(plan.slug)));
+    agree(pairOfHashes(plan.pair[0], plan.pair[1], componentsVersion(plan.slug)));
   }
 }
 
@@ -626,14 +648,14 @@ export function mutatePage<T>(
   if (describe) assertEditable(slug, page);
   const loaded = takeDoc(slug, docKey);
   const { doc } = loaded;
-  const shape: Shape | undefined = loaded.stable ? shapeOf(doc) : undefined;
   const result = edit(doc);
   assignIds(bodyOf(doc));
   if (headChild(headOf(doc), byId("style", "marlix-edits"))) writeEdits(doc, readEdits(doc));
 
   // A tree kept from the last write that changed only in ways that read back stays stable;
   // otherwise the check writes it out and reads it back.
-  let stable = shape !== undefined && keepsShape(shape, doc);
+  const shape = keepsShape(loaded.shape, doc);
+  let stable = shape !== undefined;
   let text: string | undefined;
   // The tree to keep for the next edit: as reading the file gives it.
   let kept: HtmlDocument | undefined = stable ? doc : undefined;
@@ -658,6 +680,7 @@ export function mutatePage<T>(
       model: plan.model,
       version: componentsVersion(slug),
       doc: kept,
+      shape,
     });
   }
   const label = step?.index.undo.at(-1)?.label;

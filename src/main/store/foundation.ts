@@ -75,6 +75,8 @@ export interface FileWrite {
   mode?: number;
   /** Remembered as the store's own write (see `isOwnWrite`). */
   tracked?: boolean;
+  /** The SHA-1 of the data, when the caller has it already. */
+  sha1?: string;
 }
 
 interface Staged {
@@ -135,7 +137,7 @@ export function writeFilesAtomic(writes: readonly FileWrite[]): void {
     for (const entry of staged) {
       disk.renameSync(entry.temp, entry.write.file);
       renamed++;
-      if (entry.write.tracked) remember(entry.write.file, entry.bytes);
+      if (entry.write.tracked) remember(entry.write.file, entry.write.sha1 ?? sha1(entry.bytes));
     }
   } catch (error) {
     for (const entry of staged.slice(renamed)) removeQuietly(entry.temp);
@@ -202,10 +204,10 @@ function sha1(bytes: string | Uint8Array): string {
   return createHash("sha1").update(bytes).digest("hex");
 }
 
-function remember(file: string, bytes: Uint8Array): void {
+function remember(file: string, hash: string): void {
   ownRemovals.delete(file);
   ownWrites.delete(file);
-  ownWrites.set(file, sha1(bytes));
+  ownWrites.set(file, hash);
   if (ownWrites.size > OWN_WRITE_LIMIT) {
     ownWrites.delete(ownWrites.keys().next().value as string);
   }

@@ -527,32 +527,34 @@ export function htmlRoot(doc: HtmlDocument): HtmlElement | undefined {
 
 /** The outline of a tree (its elements, attribute names and comments) and its changeable texts. */
 export interface Shape {
-  outline: string;
+  /** Per node in document order: the element itself, or the kind of any other node. */
+  nodes: (HtmlElement | "text" | "comment" | "other")[];
+  /** Per element, its child count and attribute names; per comment, its text. */
+  outline: (number | string[] | string)[];
   /** Every text's data and attribute's value, in document order. */
   values: string[];
 }
 
 function walkShape(root: HtmlElement, owners?: (HtmlText | null)[]): Shape {
-  const outline: string[] = [];
-  const values: string[] = [];
+  const shape: Shape = { nodes: [], outline: [], values: [] };
+  const { nodes, outline, values } = shape;
   const visit = (node: HtmlNode) => {
     if (isText(node)) {
-      outline.push("#");
+      nodes.push("text");
       values.push(node.data);
       owners?.push(node);
     } else if (isComment(node)) {
-      outline.push(`!${node.data}\u0001`);
+      nodes.push("comment");
+      outline.push(node.data);
     } else if (isElement(node)) {
       const names = Object.keys(node.attribs);
-      const kids = childNodes(node);
-      outline.push(
-        `<${node.name}\u0001${node.namespace}\u0001${kids.length}\u0001${names.join("\u0001")}>`,
-      );
+      nodes.push(node);
+      outline.push(childNodes(node).length, names);
       for (const name of names) {
         values.push(node.attribs[name]);
         owners?.push(null);
       }
-    } else outline.push("?");
+    } else nodes.push("other");
   };
   visit(root);
   const stack: [HtmlChild[], number][] = [[childNodes(root), 0]];
@@ -566,7 +568,21 @@ function walkShape(root: HtmlElement, owners?: (HtmlText | null)[]): Shape {
     visit(node);
     if (isElement(node)) stack.push([childNodes(node), 0]);
   }
-  return { outline: outline.join(""), values };
+  return shape;
+}
+
+// Elements are compared as themselves: an element keeps its name and namespace for life.
+function sameOutline(a: Shape, b: Shape): boolean {
+  if (a.nodes.length !== b.nodes.length || a.outline.length !== b.outline.length) return false;
+  for (let i = 0; i < a.nodes.length; i++) if (a.nodes[i] !== b.nodes[i]) return false;
+  for (let i = 0; i < a.outline.length; i++) {
+    const x = a.outline[i];
+    const y = b.outline[i];
+    if (x === y) continue;
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+    for (let k = 0; k < x.length; k++) if (x[k] !== y[k]) return false;
+  }
+  return true;
 }
 
 /** The shape of a document, to tell afterwards whether an edit changed only texts and values. */
@@ -606,19 +622,20 @@ function textReadsBack(node: HtmlText): boolean {
 }
 
 /**
- * Whether `doc` has the outline that `before` was taken of, with each changed text and value
- * one that reads back as it stands. A tree that read back before such changes still does.
+ * The shape of `doc` when it has the outline that `before` was taken of, with each changed text
+ * and value one that reads back as it stands; undefined otherwise. A tree that read back before
+ * such changes still does.
  */
-export function keepsShape(before: Shape | undefined, doc: HtmlDocument): boolean {
+export function keepsShape(before: Shape | undefined, doc: HtmlDocument): Shape | undefined {
   const root = htmlElementOf(doc);
-  if (!before || !root) return false;
+  if (!before || !root) return undefined;
   const owners: (HtmlText | null)[] = [];
   const now = walkShape(root, owners);
-  if (now.outline !== before.outline || now.values.length !== before.values.length) return false;
+  if (!sameOutline(before, now) || now.values.length !== before.values.length) return undefined;
   for (let i = 0; i < now.values.length; i++) {
     if (now.values[i] === before.values[i]) continue;
     const owner = owners[i];
-    if (owner ? !textReadsBack(owner) : REWRITTEN.test(now.values[i])) return false;
+    if (owner ? !textReadsBack(owner) : REWRITTEN.test(now.values[i])) return undefined;
   }
-  return true;
+  return now;
 }
