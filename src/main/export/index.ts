@@ -2,9 +2,16 @@
 // backend, so callers bind to these names now and the export subsystem plugs in underneath.
 import { MarlixError } from "../store";
 import type { AppHost } from "../tools/runtime";
-import type { ExportCheck } from "./registry";
+import type { ExportCheck, ExportSpec } from "./registry";
 
-export type { ExportCheck, Exporter, ExportFile, FeatureModule, Slots } from "./registry";
+export type {
+  ExportCheck,
+  Exporter,
+  ExportFile,
+  ExportSpec,
+  FeatureModule,
+  Slots,
+} from "./registry";
 export { exportFormats, getExporter, Slot, slots } from "./registry";
 
 export interface ExportOptions {
@@ -79,14 +86,6 @@ export interface ExportPlan {
   sections: PlanSection[];
   excluded?: string[];
   warnings?: string[];
-}
-
-/** One section of a design frame as the exporters and the build plan read it. */
-export interface ExportSpec {
-  section: { key: string; name: string; component: string; id: string };
-  props: { name: string; type: string; default: unknown }[];
-  lists: { name: string; kind: string; item: unknown; items: unknown[] }[];
-  assets: { path: string; file: string }[];
 }
 
 export interface ExportPageInfo {

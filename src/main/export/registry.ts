@@ -1,7 +1,14 @@
 // The shared registry that feature modules fill while the main process loads: exporters by format
 // and extra agent tools by name.
 import type { ToolDefinition } from "../tools/runtime";
-import type { ExportSpec } from "./index";
+
+/** One section of a design frame as the exporters and the build plan read it. */
+export interface ExportSpec {
+  section: { key: string; name: string; component: string; id: string };
+  props: { name: string; type: string; default: unknown }[];
+  lists: { name: string; kind: string; item: unknown; items: unknown[] }[];
+  assets: { path: string; file: string }[];
+}
 
 /** An insertion-ordered registry; a repeated key replaces its item and keeps its first place. */
 export class Slot<T> {

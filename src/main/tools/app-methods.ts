@@ -1,4 +1,14 @@
-import type { AppHost } from "./runtime";
+export interface CallOptions {
+  /** Milliseconds; only a host that goes over the bridge honours it. */
+  timeout?: number;
+}
+
+/** The running app as tools and exports reach it. */
+export interface AppHost {
+  call(method: string, params?: Record<string, unknown>, options?: CallOptions): Promise<unknown>;
+  running(): Promise<boolean>;
+  ensure(): Promise<boolean>;
+}
 
 /**
  * The wire names of the app methods, shared by the relay, the tools and the shell's method table,
