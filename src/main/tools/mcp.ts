@@ -1,7 +1,6 @@
 // The one module that speaks to the MCP SDK: it builds the server that agents connect to, and
 // gives the relay what it needs of a connected client.
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { z } from "zod";
 import { allTools } from "./catalogue";
 import { INSTRUCTIONS, registerPrompts } from "./instructions";
@@ -78,6 +77,8 @@ export function createMarlixServer(host: AppHost, options: MarlixServerOptions =
 
 /** Serves the server over standard input and output; resolves when the client has gone. */
 export async function serveStdio(server: McpServer): Promise<void> {
+  // Loaded here: the transport's module opens the standard streams when it loads.
+  const { StdioServerTransport } = await import("@modelcontextprotocol/sdk/server/stdio.js");
   const transport = new StdioServerTransport();
   const closed = new Promise<void>((resolve) => {
     // The transport does not notice the client going away: end of input is the signal.
