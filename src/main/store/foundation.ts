@@ -12,10 +12,16 @@ import { disk, warn } from "./disk";
 /** Who makes a change. */
 export type ChangeSource = "user" | "ai" | "outside";
 
-/** The projects folder, fixed when the process starts. */
-export const ROOT: string = process.env.MARLIX_HOME
-  ? process.env.MARLIX_HOME
-  : join(homedir(), "Marlix");
+/**
+ * The projects folder of a call that names none: MARLIX_HOME, else "Marlix" in the home folder,
+ * read when asked, so that a process can start the store on one folder and then on another.
+ */
+export function defaultRoot(): string {
+  return process.env.MARLIX_HOME ? process.env.MARLIX_HOME : join(homedir(), "Marlix");
+}
+
+/** The projects folder as it stood when the store loaded, for code that reads it as a name. */
+export const ROOT: string = defaultRoot();
 
 interface Ambient {
   root?: string;
@@ -27,7 +33,7 @@ const ambient = new AsyncLocalStorage<Ambient>();
 
 /** The store root of the current context. */
 export function root(): string {
-  return ambient.getStore()?.root ?? ROOT;
+  return ambient.getStore()?.root ?? defaultRoot();
 }
 
 /** The change source of the current context; "user" when none was set. */
