@@ -20,7 +20,7 @@ import { createProject } from "../src/main/store/projects";
 
 const ROUNDS = 40;
 const WARM_UP = 5;
-const LIMIT = 4;
+const LIMIT = 3;
 
 function section(i: number): string {
   return [

@@ -5,12 +5,17 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  appendChild,
   attrEntries,
+  bodyOf,
   childNodes,
+  createElement,
+  createText,
   type HtmlNode,
   isComment,
   isElement,
   isText,
+  nestedTooDeep,
   parseDocument,
   serializeDocument,
 } from "../src/main/store/html";
@@ -71,4 +76,37 @@ describe("the HTML layer against Chromium", () => {
       expect(await inBrowser(written)).toEqual(ours(text));
     },
   );
+
+  const nested = (levels: number) =>
+    `<!doctype html><html><head></head><body>${"<div>".repeat(levels)}x${"</div>".repeat(levels)}</body></html>`;
+  // How deep the first chain of elements under the body goes in Chromium's tree.
+  const depthInBrowser = (text: string) =>
+    page.evaluate((t) => {
+      let el = new DOMParser().parseFromString(t, "text/html").body;
+      let depth = 0;
+      while (el.firstElementChild) {
+        el = el.firstElementChild as HTMLElement;
+        depth++;
+      }
+      return depth;
+    }, text);
+
+  it.each([511, 512, 513])(
+    "refuses %i levels of nesting exactly when Chromium would not keep them",
+    async (levels) => {
+      const kept = (await depthInBrowser(nested(levels))) === levels;
+      expect(nestedTooDeep(bodyOf(parseDocument(nested(levels))), 2)).toBe(!kept);
+    },
+  );
+
+  it("writes a pre and a textarea whose text starts with a line break so that it reads back", async () => {
+    const doc = parseDocument("<!doctype html><html><head></head><body></body></html>");
+    for (const tag of ["pre", "textarea"]) {
+      const el = createElement(tag);
+      appendChild(el, createText("\nfirst\nsecond"));
+      appendChild(bodyOf(doc), el);
+    }
+    const html = doc.children.find((n) => isElement(n) && n.name === "html")!;
+    expect(await inBrowser(serializeDocument(doc).trimEnd())).toEqual(dumpOurs(html));
+  });
 });

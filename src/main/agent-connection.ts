@@ -20,6 +20,7 @@ export function desktopConfigFile(env: Env, system: NodeJS.Platform, home: strin
   return paths.join(userAppDataDir(env, system, home), "Claude", "claude_desktop_config.json");
 }
 
+/** Claude Desktop's configuration file as it was when this module loaded; calls resolve it anew. */
 export const DESKTOP_CONFIG: string = desktopConfigFile(process.env, process.platform, homedir());
 
 export interface ClaudeStatus {
@@ -49,7 +50,9 @@ type Spawn = (command: string, args: string[], options: SpawnOptions) => ChildPr
 function settings(options: ConnectionOptions) {
   const env = options.env ?? process.env;
   return {
-    desktopConfig: options.desktopConfig ?? DESKTOP_CONFIG,
+    // Resolved at each call, not from the value fixed when this module loaded.
+    desktopConfig:
+      options.desktopConfig ?? desktopConfigFile(process.env, process.platform, homedir()),
     home: options.home ?? homedir(),
     system: options.system ?? process.platform,
     env,

@@ -1,7 +1,7 @@
 // The desktop shell layer. Nothing outside src/platform/ imports the browser driver or the
 // keyring binding; everything else takes a `Platform`.
-// One constant with the tool server, which must never load this layer.
-export { RUN_AS_SCRIPT_ENV } from "../main/tools/app-methods";
+// One constant with the tool server, which must never load this layer, in a leaf of its own.
+
 export { type ChromiumPlatformOptions, createChromiumPlatform } from "./chromium-platform";
 export { isPlatformError, PlatformError } from "./errors";
 export { FakePlatform, type FakePlatformOptions } from "./fake-platform";
@@ -26,6 +26,7 @@ export {
   openCommand,
 } from "./os-commands";
 export type { OsCall } from "./os-services";
+export { RUN_AS_SCRIPT_ENV } from "./run-as-script";
 export type {
   AppLifecycle,
   AppMenu,

@@ -1,61 +1,8 @@
 // The export as the tools and the shell call it. The work sits behind a replaceable backend, so
 // that a test can put its own in place; the default one is this build's export.
-import type { AppHost } from "../tools/runtime";
 import { type ExportSpecs, buildExportSpecs as specsOf } from "./model";
 import { type ExportPlan, exportPlan as planOf } from "./plan";
-import type { ExportCheck } from "./registry";
-import { runExport as run } from "./run";
-
-export type {
-  BuildResult,
-  ExportCheck,
-  Exporter,
-  ExportFile,
-  FeatureModule,
-  Slots,
-  ValidateContext,
-  Validation,
-} from "./registry";
-export { exportFormats, getExporter, Slot, slots } from "./registry";
-export type { ExportManifest } from "./run";
-export { exportName, REPORT, VISUAL_THRESHOLD, WIDTHS } from "./run";
-
-export interface ExportOptions {
-  /** "html" when absent. */
-  format?: string;
-  /** Section keys; absent or empty exports the whole page. */
-  sections?: string[];
-  /** The export folder; by default one in "_exports" of the projects folder. */
-  dest?: string;
-  /** Where validator packages are installed. */
-  packagesDir?: string;
-  /** Without a host, or when it does not run, there is no visual comparison. */
-  host?: AppHost;
-  /** False skips the visual comparison. */
-  visual?: boolean;
-  onProgress?: (message: string) => void;
-}
-
-/** How one section of the export compares with the design, at 1440 and 390 px. */
-export interface VisualResult {
-  section: string;
-  desktop: number;
-  mobile: number;
-}
-
-export interface ExportReport {
-  ok: boolean;
-  format: string;
-  /** Only when `ok`. */
-  dir?: string;
-  /** Only when `ok`. */
-  zip?: string;
-  files: string[];
-  checks: ExportCheck[];
-  visual: VisualResult[];
-  warnings: string[];
-  next: string;
-}
+import { type ExportOptions, type ExportReport, runExport as run } from "./run";
 
 export type {
   DetectedSection,
@@ -70,6 +17,19 @@ export type {
   SpecText,
 } from "./model";
 export type { ExportPlan, PlanList, PlanListField, PlanProp, PlanSection } from "./plan";
+export type {
+  BuildResult,
+  ExportCheck,
+  Exporter,
+  ExportFile,
+  FeatureModule,
+  Slots,
+  ValidateContext,
+  Validation,
+} from "./registry";
+export { exportFormats, getExporter, Slot, slots } from "./registry";
+export type { ExportManifest, ExportOptions, ExportReport, VisualResult } from "./run";
+export { exportName, REPORT, VISUAL_THRESHOLD, WIDTHS } from "./run";
 
 /** What does the export work; installed by the export subsystem, or by a test. */
 export interface ExportBackend {

@@ -17,11 +17,47 @@ import {
 import { APP_METHODS } from "../tools/app-methods";
 import type { AppHost } from "../tools/runtime";
 import { chooseSections, designDocument, exportHtml, writeFile } from "./html-export";
-import type { ExportOptions, ExportReport, VisualResult } from "./index";
 import { buildExportSpecs, type ExportSpec } from "./model";
 import { appDataDir } from "./paths";
 import { type ExportCheck, type ExportFile, exportFormats, getExporter } from "./registry";
 import { zip } from "./zip";
+
+export interface ExportOptions {
+  /** "html" when absent. */
+  format?: string;
+  /** Section keys; absent or empty exports the whole page. */
+  sections?: string[];
+  /** The export folder; by default one in "_exports" of the projects folder. */
+  dest?: string;
+  /** Where validator packages are installed. */
+  packagesDir?: string;
+  /** Without a host, or when it does not run, there is no visual comparison. */
+  host?: AppHost;
+  /** False skips the visual comparison. */
+  visual?: boolean;
+  onProgress?: (message: string) => void;
+}
+
+/** How one section of the export compares with the design, at 1440 and 390 px. */
+export interface VisualResult {
+  section: string;
+  desktop: number;
+  mobile: number;
+}
+
+export interface ExportReport {
+  ok: boolean;
+  format: string;
+  /** Only when `ok`. */
+  dir?: string;
+  /** Only when `ok`. */
+  zip?: string;
+  files: string[];
+  checks: ExportCheck[];
+  visual: VisualResult[];
+  warnings: string[];
+  next: string;
+}
 
 /** The manifest of an export folder; a folder that holds it may be emptied by a later export. */
 export const REPORT = "marlix-export.json";

@@ -17,6 +17,8 @@ import {
   RAW_TEXT,
   VOID_ELEMENTS,
 } from "../store";
+import { INLINE } from "./render";
+import { idClass } from "./section-css";
 import {
   type SpecElement,
   type SpecList,
@@ -24,9 +26,7 @@ import {
   type SpecProp,
   type SpecSlot,
   snake,
-} from "./model";
-import { INLINE } from "./render";
-import { idClass } from "./section-css";
+} from "./spec";
 
 const ID = "data-m-id";
 

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { failNth, folderBytes } from "../../../test/support/disk-faults";
 import { tempDir } from "../../../test/support/temp";
 import {
   checkComponentHtml,
@@ -97,6 +98,12 @@ describe("checkComponentHtml", () => {
     ["a base", "<base href='/'>", "has a <base>."],
     ["a meta", "<meta charset=utf-8><p>x</p>", "has a <meta>."],
     ["a link", '<link rel="stylesheet" href="x.css">', "has a <link>."],
+    ["a plaintext", "<div><plaintext>z</div>", "has a <plaintext>. Keep it to markup and CSS."],
+    [
+      "512 levels of nesting",
+      `${"<i>".repeat(512)}x`,
+      "nests elements more deeply than a browser keeps (511 levels inside a page's body). Nest it less deeply.",
+    ],
     [
       "a blocked tag inside a template",
       "<template><div><script></script></div></template>",
@@ -175,6 +182,30 @@ describe("checkComponentHtml", () => {
 });
 
 describe("setComponent", () => {
+  it("keeps 511 levels of nesting, as a browser does", () => {
+    const markup = `${"<i>".repeat(511)}x${"</i>".repeat(511)}`;
+    expect(checkComponentHtml(markup, 'Variant "A"')).toBe(markup);
+  });
+
+  it.each([
+    ["openSync", 2],
+    ["writeSync", 3],
+    ["fsyncSync", 5],
+  ] as const)("writes none of its files when call %s number %i fails", (call, nth) =>
+    site((root) => {
+      setComponent(P, { name: "Badge", variants: [{ html: '<span class="badge">New</span>' }] });
+      const before = folderBytes(join(root, P));
+      failNth(call, nth);
+      const save = () =>
+        setComponent(P, { name: "Tag", variants: [{ html: '<b class="tag">Tag</b>' }] });
+      expect(save).toThrow(`${call} failed`);
+      vi.restoreAllMocks();
+      expect(folderBytes(join(root, P))).toEqual(before);
+      save();
+      expect(readSystem(P).components.map((c) => c.id)).toEqual(["badge", "tag"]);
+    }),
+  );
+
   it("writes the component file, the entry in its order, the Design system page, and announces them", async () => {
     const root = tempDir();
     createProjectIn(root);

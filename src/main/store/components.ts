@@ -1,10 +1,11 @@
 // Components and their instances: saving, deleting and making components, pushing an instance's
 // changes back, and the instance operations on a page. Every save refreshes the instances of
 // the component in every page document, so that they follow it.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import postcss from "postcss";
 import { componentCss } from "./component-css";
-import { rebuildSystemPage, relPath } from "./design-system";
+import { commitSystemPage, planSystemPage, rebuildSystemPage, relPath } from "./design-system";
 import { disk } from "./disk";
 import {
   assertEditable,
@@ -17,6 +18,7 @@ import {
 } from "./documents";
 import { byId, type DocResult, type Position, pageStyle, writeHtml } from "./elements";
 import { MarlixError } from "./errors";
+import { writeFilesAtomic } from "./foundation";
 import type { ChangeDescription } from "./history";
 import {
   bodyOf,
@@ -26,6 +28,8 @@ import {
   type HtmlElement,
   innerHtml,
   isElement,
+  MAX_OPEN_ELEMENTS,
+  nestedTooDeep,
   outerHtml,
   parseDocument,
   removeAttr,
@@ -54,12 +58,15 @@ import {
   type ComponentInfo,
   type ComponentRecord,
   componentFile,
+  componentFileWrite,
+  componentFromText,
   componentLookup,
   findComponent,
   MAX_COMPONENT_BYTES,
   readComponent,
   readSystem,
-  writeComponentFile,
+  systemDir,
+  systemWrite,
   writeSystem,
 } from "./system";
 
@@ -85,7 +92,18 @@ export interface ComponentInput {
 export const CREATE_NOTE =
   "The component took this page's CSS for it along: insert_component places it styled on any page.";
 
-const BLOCKED_TAGS = new Set(["script", "iframe", "object", "embed", "base", "meta", "link"]);
+// A plaintext element reads all that follows it as text: in the one file of all variants it
+// would swallow the variants after it.
+const BLOCKED_TAGS = new Set([
+  "script",
+  "iframe",
+  "object",
+  "embed",
+  "base",
+  "meta",
+  "link",
+  "plaintext",
+]);
 
 // Rows and cells do not survive parsing as a body of their own, so their variant would lose its
 // root and the marked element would never be recognised.
@@ -144,6 +162,12 @@ export function checkComponentHtml(markup: string, where: string): string {
     }
   }
   if (elements.length === 0) throw bad(`${where} has no elements.`);
+  // As a page's body, where a browser's parser would put the deepest elements elsewhere.
+  if (nestedTooDeep(body, 2)) {
+    throw bad(
+      `${where} nests elements more deeply than a browser keeps (${MAX_OPEN_ELEMENTS - 1} levels inside a page's body). Nest it less deeply.`,
+    );
+  }
   for (const el of elements) removeAttr(el, "data-m-id");
   return innerHtml(body).trim();
 }
@@ -262,7 +286,7 @@ export function setComponent(
     });
   }
 
-  writeComponentFile(slug, { id, name }, css, variants);
+  const componentWrite = componentFileWrite(slug, { id, name }, css, variants);
   const system = readSystem(slug);
   // Built field by field: the entry's fields are written in this order.
   const info = { id, name } as ComponentInfo;
@@ -276,9 +300,20 @@ export function setComponent(
   const components = [...system.components];
   if (at === -1) components.push(info);
   else components[at] = info;
-  writeSystem(slug, { ...system, components });
+  const { written, write: entryWrite } = systemWrite(slug, { ...system, components });
 
-  const paths = [...rebuildSystemPage(slug), ...refreshInstances(slug, id)];
+  // The file, its entry and the rebuilt Design system page are all worked out before the first
+  // is written, so a save that fails on the way writes none of them.
+  const saved = componentFromText(info, String(componentWrite.data));
+  const pending = { system: written, records: new Map([[id, saved]]) };
+  const read = (c: ComponentInfo) => (c.id === id ? saved : readComponent(slug, c));
+  const page = planSystemPage(slug, written, read, componentLookup(slug, pending));
+  const before = [componentWrite, entryWrite];
+  mkdirSync(join(systemDir(slug), "components"), { recursive: true });
+  if (page) commitSystemPage(page, before);
+  else writeFilesAtomic(before);
+
+  const paths = [...(page?.paths ?? []), ...refreshInstances(slug, id)];
   return { project: slug, component: info, replaced: at !== -1, paths };
 }
 

@@ -1,17 +1,17 @@
 // The design system's operations: tokens and rules merged into "design-system/system.json" (each
 // token also a brand variable), a design taken from a page or copied from another project, and
 // the generated Design system page, rebuilt whole from the file after every change.
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { setTokens } from "./brand";
 import { styleText } from "./component-css";
 import { designFromPage } from "./design-inference";
 import { disk } from "./disk";
-import { loadDoc, writeNewDoc } from "./documents";
+import { commitPages, loadDoc, type PagePlan, planNewDoc } from "./documents";
 import { MarlixError } from "./errors";
-import { removeTracked, root, writeFileAtomic } from "./foundation";
+import { type FileWrite, removeTracked, root, writeFileAtomic } from "./foundation";
 import { childNodes, createElement, isElement, outerHtml, setAttr, setInnerHtml } from "./html";
-import { COMPONENT_ATTR, VARIANT_ATTR } from "./model";
+import { COMPONENT_ATTR, type ComponentLookup, VARIANT_ATTR } from "./model";
 import { FRAME_GAP } from "./page-ops";
 import {
   docKey,
@@ -20,11 +20,10 @@ import {
   modelPath,
   type PageData,
   type PageFrame,
+  pageDataWrite,
   pageJsonFile,
-  pagesDir,
   readPageData,
   requireDoc,
-  writePageData,
 } from "./pages";
 import {
   type BrandTokens,
@@ -396,19 +395,45 @@ const isNumber = (value: unknown): value is number =>
  */
 export function rebuildSystemPage(slug: string): string[] {
   const system = readSystem(slug);
+  const plan = planSystemPage(slug, system, (c) => readComponent(slug, c));
+  if (!plan) return [];
+  commitSystemPage(plan);
+  return plan.paths;
+}
+
+/** The generated page's writes, worked out from a design system that need not be on disk yet. */
+export interface SystemPagePlan {
+  slug: string;
+  docs: PagePlan[];
+  pageData: FileWrite;
+  /** Doc keys of frames the rebuild drops. */
+  gone: string[];
+  /** The paths written, the page data first. */
+  paths: string[];
+}
+
+/**
+ * The rebuild of the generated page from `system`, whose components `read` gives and
+ * `lookup` (when given) resolves in the documents' models; null when there is nothing to
+ * build. Touches no file.
+ */
+export function planSystemPage(
+  slug: string,
+  system: DesignSystem,
+  read: (info: ComponentInfo) => ComponentRecord,
+  lookup?: ComponentLookup,
+): SystemPagePlan | null {
   let page = systemPage(slug);
-  if (page === null && isEmptySystem(system)) return [];
-  if (page === null) {
-    mkdirSync(pagesDir(slug), { recursive: true });
-    page = uniqueSlug(SYSTEM_PAGE, (s) => existsSync(pageJsonFile(slug, s)));
-  }
+  if (page === null && isEmptySystem(system)) return null;
+  if (page === null) page = uniqueSlug(SYSTEM_PAGE, (s) => existsSync(pageJsonFile(slug, s)));
   const old: PageData = existsSync(pageJsonFile(slug, page))
     ? readPageData(slug, page)
     : { title: SYSTEM_TITLE, frames: [] };
-  const records = system.components.map((c) => readComponent(slug, c));
+  const records = system.components.map(read);
   const built = systemPageFrames(system, records);
 
   const frames: PageFrame[] = [];
+  const docs: PagePlan[] = [];
   const written: string[] = [];
   let x = 0;
   for (const frame of built) {
@@ -424,27 +449,37 @@ export function rebuildSystemPage(slug: string): string[] {
     frames.push(placed);
     x = Math.max(x, placed.x + placed.width + FRAME_GAP);
     const key = docKey(page, frame.id);
-    writeNewDoc(slug, key, SYSTEM_TITLE, frame.html, frame.css);
+    docs.push(planNewDoc(slug, key, SYSTEM_TITLE, frame.html, frame.css, lookup));
     written.push(relPath(docPath(slug, key)));
   }
 
   const builtIds = new Set(built.map((f) => f.id));
+  const gone: string[] = [];
   for (const frame of old.frames) {
     if (frame.of || builtIds.has(frame.id)) continue;
-    let key: string;
     try {
-      key = docKey(page, String(frame.id));
+      gone.push(docKey(page, String(frame.id)));
     } catch {
       // A frame id that names no file of the pages folder has nothing there to delete.
-      continue;
     }
-    // The history stays, so the removal is marked as ours for the watcher.
-    removeTracked(docPath(slug, key));
-    disk.rmSync(modelPath(slug, key), { force: true });
   }
 
-  writePageData(slug, page, { title: SYSTEM_TITLE, frames, generated: SYSTEM_PAGE });
-  return [relPath(pageJsonFile(slug, page)), ...written];
+  const pageData = pageDataWrite(slug, page, {
+    title: SYSTEM_TITLE,
+    frames,
+    generated: SYSTEM_PAGE,
+  });
+  return { slug, docs, pageData, gone, paths: [relPath(pageJsonFile(slug, page)), ...written] };
+}
+
+/** Writes a planned rebuild, after `before` (the design-system files it was planned from). */
+export function commitSystemPage(plan: SystemPagePlan, before: readonly FileWrite[] = []): void {
+  commitPages(plan.docs, before, [plan.pageData]);
+  for (const key of plan.gone) {
+    // The history stays, so the removal is marked as ours for the watcher.
+    removeTracked(docPath(plan.slug, key));
+    disk.rmSync(modelPath(plan.slug, key), { force: true });
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

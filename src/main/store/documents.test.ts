@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { failNth, folderBytes } from "../../../test/support/disk-faults";
 import { tempDir } from "../../../test/support/temp";
 import {
   applyHead,
@@ -485,6 +486,108 @@ describe("mutatePage", () => {
       expect(html()).toContain("#title");
       expect(html()).not.toContain("#gone");
     }));
+});
+
+describe("an edit whose writes fail on the way", () => {
+  const retitle = (text: string) => (doc: ReturnType<typeof parseDocument>) => {
+    setText(selectOne("h1", bodyOf(doc))!, text);
+  };
+  const change = () => ({ kind: "setText", target: "setText:h1", what: "edited text" });
+
+  // The edit writes its snapshot, document, history index, model and project stamp together.
+  it.each([
+    ["openSync", 3],
+    ["writeSync", 2],
+    ["writeSync", 5],
+    ["fsyncSync", 1],
+    ["fsyncSync", 4],
+    ["closeSync", 3],
+  ] as const)("leaves every file as it was when call %s number %i fails", (call, nth) =>
+    site((dir) => {
+      mutatePage("site", "home.desktop", retitle("First"), change);
+      const before = folderBytes(dir);
+      failNth(call, nth);
+      expect(() =>
+        withSource("ai", () => mutatePage("site", "home.desktop", retitle("Second"), change)),
+      ).toThrow(`${call} failed`);
+      vi.restoreAllMocks();
+      expect(folderBytes(dir)).toEqual(before);
+      withSource("ai", () => mutatePage("site", "home.desktop", retitle("Third"), change));
+      expect(html()).toContain(">Third</h1>");
+      expect(JSON.parse(model()).compiled).toBe(sha1(html()));
+    }),
+  );
+});
+
+describe("the document kept from the last edit", () => {
+  const retitle = (text: string) => (doc: ReturnType<typeof parseDocument>) => {
+    setText(selectOne("h1", bodyOf(doc))!, text);
+  };
+  const h1 = () => selectOne("h1", bodyOf(loadDoc("site", "home.desktop")))!;
+
+  it("is read again from the file that other software changed after the edit", () =>
+    site(() => {
+      mutatePage("site", "home.desktop", retitle("Ours"));
+      writeFileSync(
+        docPath("site", "home.desktop"),
+        html().replace("</h1>", '</h1><p id="x">p</p>'),
+      );
+      mutatePage("site", "home.desktop", (doc) =>
+        setAttr(selectOne("#x", bodyOf(doc))!, "title", "t"),
+      );
+      expect(html()).toContain('<p id="x" title="t"');
+    }));
+
+  it("gives way to a model changed behind the unchanged HTML", () =>
+    site(() => {
+      mutatePage("site", "home.desktop", retitle("Ours"));
+      const changed = JSON.parse(model());
+      changed.nodes[0].children[0].text = "From the model";
+      writeFileSync(modelPath("site", "home.desktop"), JSON.stringify(changed, null, 2));
+      mutatePage("site", "home.desktop", (doc) =>
+        setAttr(selectOne("h1", bodyOf(doc))!, "title", "t"),
+      );
+      expect(html()).toContain(">From the model</h1>");
+    }));
+
+  it("is not kept from an edit that failed after changing it", () =>
+    site(() => {
+      mutatePage("site", "home.desktop", retitle("Ours"));
+      expect(() =>
+        mutatePage("site", "home.desktop", (doc) => {
+          retitle("lost")(doc);
+          throw new Error("edit failed");
+        }),
+      ).toThrow("edit failed");
+      mutatePage("site", "home.desktop", (doc) =>
+        setAttr(selectOne("h1", bodyOf(doc))!, "title", "t"),
+      );
+      expect(html()).toContain(">Ours</h1>");
+    }));
+
+  const described = () => ({ kind: "setText", target: "setText:h1", what: "edited text" });
+
+  it("holds a text with a carriage return as the file reads back", () =>
+    site(() => {
+      mutatePage("site", "home.desktop", retitle("Ours"), described);
+      mutatePage("site", "home.desktop", retitle("a\r\nb"), described);
+      mutatePage("site", "home.desktop", (doc) =>
+        setAttr(selectOne("h1", bodyOf(doc))!, "title", "t"),
+      );
+      expect(h1().children.map((n) => ("data" in n ? n.data : ""))).toEqual(["a\nb"]);
+    }));
+
+  it("is read again after an edit gave a script text that ends it early", () =>
+    site(() => {
+      mutatePage("site", "home.desktop", retitle("Ours"), described);
+      mutatePage("site", "home.desktop", (doc) =>
+        setText(selectOne("script", bodyOf(doc))!, 'a</script><p id="late">b</p>'),
+      );
+      mutatePage("site", "home.desktop", retitle("Again"), described);
+      // Read from the file, the paragraph is an element of its own and gets its id.
+      const late = selectOne("#late", bodyOf(parseDocument(html())));
+      expect(late && getAttr(late, "data-m-id")).toMatch(/^m[0-9a-f]{6}$/);
+    }, '<h1 class="title">Hi</h1><script>var a = 1;</script>'));
 });
 
 describe("trashDoc", () => {

@@ -2,17 +2,22 @@
 // and writing (document, history head and model together), and the one edit path.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { meaningFile } from "./briefs";
 import { disk } from "./disk";
 import { MarlixError } from "./errors";
-import { currentSource, writeTracked } from "./foundation";
+import { currentSource, type FileWrite, writeFilesAtomic } from "./foundation";
 import {
   type ChangeDescription,
+  dropSnapshots,
   type HistoryIndex,
+  headHash,
+  indexFile,
+  indexText,
   logChange,
-  recordStep,
-  setHead,
+  planStep,
+  readIndex,
+  type StepPlan,
 } from "./history";
 import {
   appendChild,
@@ -25,17 +30,25 @@ import {
   type HtmlNode,
   type HtmlParent,
   headOf,
+  holdsPlaintext,
+  htmlRoot,
   isElement,
+  keepsShape,
+  nestedTooDeep,
   parseDocument,
   removeNode,
+  type Shape,
+  sameTree,
   serializeDocument,
   setAttr,
   setInnerHtml,
   setText,
+  shapeOf,
   textContent,
 } from "./html";
 import {
   applyModel,
+  type ComponentLookup,
   type DesignModel,
   importDoc,
   missingComponents,
@@ -53,7 +66,7 @@ import {
   projectDir,
   readJson,
   slugify,
-  touchProject,
+  touchedProject,
 } from "./projects";
 import { componentLookup } from "./system";
 
@@ -69,6 +82,9 @@ export const BASE_STYLE = [
 
 /** The web-font service; its endpoint "css2" and the query keys are fixed. */
 export const FONTS_BASE = "https://fonts.googleapis.com/";
+
+export const UNSTABLE_MESSAGE =
+  "This markup would not stay as written here (for example a table row outside a table).";
 
 export const GENERATED_MESSAGE =
   "The Design system page is made from the design system and can't be edited. Change it with set_design_system and set_component, or duplicate the page to edit a copy.";
@@ -345,6 +361,10 @@ export function pairOf(htmlText: string, modelText: string, version: string): st
   return `${sha1(htmlText)}:${sha1(modelText)}:${version}`;
 }
 
+// The same entry from the texts' SHA-1s.
+const pairOfHashes = (html: string, model: string, version: string) =>
+  `${html}:${model}:${version}`;
+
 function agree(entry: string): void {
   agreed.delete(entry);
   agreed.add(entry);
@@ -374,7 +394,14 @@ function deepEqual(a: unknown, b: unknown): boolean {
 
 /** The document of a design frame; its model wins only when changed behind the unchanged HTML. */
 export function readDoc(slug: string, docKey: string): { doc: HtmlDocument; fromModel: boolean } {
-  const htmlText = readFileSync(docPath(slug, docKey), "utf8");
+  return readDocText(slug, docKey, readFileSync(docPath(slug, docKey), "utf8"));
+}
+
+function readDocText(
+  slug: string,
+  docKey: string,
+  htmlText: string,
+): { doc: HtmlDocument; fromModel: boolean } {
   const doc = parseDocument(htmlText);
   let modelText: string;
   try {
@@ -403,17 +430,176 @@ export function loadDoc(slug: string, docKey: string): HtmlDocument {
 
 export const serialize: (doc: HtmlDocument) => string = serializeDocument;
 
+/**
+ * Whether the document, written out and read back, gives the same tree: every element in its
+ * place with its attributes, every text (raw text included) and comment. Markup nested deeper
+ * than a browser's parser keeps, or holding a `plaintext` element (which reads all that follows
+ * as its text), never does. `text` is the written form, when the check had to make it.
+ */
+export function readsBack(doc: HtmlDocument): {
+  stable: boolean;
+  text?: string;
+  /** The document read back from `text`, when stable. */
+  read?: HtmlDocument;
+} {
+  const root = htmlRoot(doc);
+  if (!root || nestedTooDeep(root, 1) || holdsPlaintext(root)) return { stable: false };
+  const text = serializeDocument(doc);
+  const read = parseDocument(text);
+  const again = htmlRoot(read);
+  const stable =
+    again !== undefined &&
+    sameTree(root, again) &&
+    Object.keys(root.attribs).length === Object.keys(again.attribs).length &&
+    Object.keys(root.attribs).every((name) => getAttr(again, name) === root.attribs[name]);
+  return stable ? { stable, text, read } : { stable, text };
+}
+
+// ---------------------------------------------------------------------------
+// Documents as this process last wrote them, kept parsed while they read back as they stand, so
+// that the next edit of the same frame need not parse its file again.
+
+interface Written {
+  html: string;
+  model: string;
+  version: string;
+  doc: HtmlDocument;
+  /** The tree's shape, when the edit that wrote it took it. */
+  shape?: Shape;
+}
+
+const WRITTEN_LIMIT = 16;
+const written = new Map<string, Written>();
+
+function keepWritten(file: string, entry: Written): void {
+  written.delete(file);
+  written.set(file, entry);
+  if (written.size > WRITTEN_LIMIT) written.delete(written.keys().next().value as string);
+}
+
+interface Loaded {
+  doc: HtmlDocument;
+  /** The file's text as read. */
+  html: string;
+  /** The tree is known to be what reading that text gives, and to read back as it stands. */
+  stable: boolean;
+  shape?: Shape;
+}
+
+// The kept tree is taken out: the edit changes it, and an edit that fails must not leave it.
+function takeDoc(slug: string, docKey: string): Loaded {
+  const file = docPath(slug, docKey);
+  const kept = written.get(file);
+  written.delete(file);
+  const html = readFileSync(file, "utf8");
+  if (kept && kept.html === html) {
+    let model: string | null = null;
+    try {
+      model = readFileSync(modelPath(slug, docKey), "utf8");
+    } catch {
+      // No model: the kept tree was written with one, so it is not the one on disk.
+    }
+    if (model === kept.model && kept.version === componentsVersion(slug)) {
+      return { doc: kept.doc, html, stable: true, shape: kept.shape ?? shapeOf(kept.doc) };
+    }
+  }
+  return { doc: readDocText(slug, docKey, html).doc, html, stable: false };
+}
+
+/** Everything one write of a frame document puts on disk, worked out before any of it is. */
+export interface PagePlan {
+  slug: string;
+  docKey: string;
+  html: string;
+  model: string;
+  /** The SHA-1s of the HTML and model texts. */
+  pair: [string, string];
+  files: FileWrite[];
+  /** Snapshots the new history index no longer refers to. */
+  dropped: unknown[];
+  /** The document is made anew: its old history goes once the new files stand. */
+  fresh: boolean;
+}
+
+/**
+ * The files of one document write: the history step's snapshot (when `step` makes one), the
+ * document, its history index with the new head, and its model. Computing them may raise; then
+ * nothing has been written.
+ */
+export function planPage(
+  slug: string,
+  docKey: string,
+  data: string | Uint8Array,
+  doc?: HtmlDocument,
+  step?: StepPlan | HistoryIndex | null,
+  options: { fresh?: boolean; lookup?: ComponentLookup } = {},
+): PagePlan {
+  const html = typeof data === "string" ? data : Buffer.from(data).toString("utf8");
+  const folder = historyDir(slug, docKey);
+  // One hash of each text serves the model's `compiled`, the head and the store's own writes.
+  const htmlHash = sha1(html);
+  const model = modelJson(
+    doc ?? parseDocument(html),
+    html,
+    options.lookup ?? componentLookup(slug),
+    htmlHash,
+  );
+  const modelHash = sha1(model);
+  const plan = step && "index" in step ? step : undefined;
+  const index: HistoryIndex = plan
+    ? plan.index
+    : ((step as HistoryIndex | null | undefined) ??
+      (options.fresh ? { undo: [], redo: [], head: null, sealed: true } : readIndex(folder)));
+  index.head = typeof data === "string" ? htmlHash : headHash(data);
+  const files: FileWrite[] = [];
+  if (plan?.snapshot)
+    files.push({ file: join(folder, plan.snapshot.file), data: plan.snapshot.bytes });
+  files.push(
+    { file: docPath(slug, docKey), data, tracked: true, sha1: index.head },
+    { file: indexFile(folder), data: indexText(index) },
+    { file: modelPath(slug, docKey), data: model, tracked: true, sha1: modelHash },
+  );
+  return {
+    slug,
+    docKey,
+    html,
+    model,
+    pair: [htmlHash, modelHash],
+    files,
+    dropped: plan?.dropped ?? [],
+    fresh: !!options.fresh,
+  };
+}
+
+/**
+ * Writes planned documents and any other files of the same change side by side: all of them
+ * are flushed before the first replaces its target, so a failed write leaves every file as it
+ * was.
+ */
+export function commitPages(
+  plans: readonly PagePlan[],
+  before: readonly FileWrite[] = [],
+  after: readonly FileWrite[] = [],
+): void {
+  writeFilesAtomic([...before, ...plans.flatMap((plan) => plan.files), ...after]);
+  for (const plan of plans) {
+    if (plan.fresh) dropOldHistory(historyDir(plan.slug, plan.docKey));
+    dropSnapshots(historyDir(plan.slug, plan.docKey), plan.dropped);
+    agree(pairOfHashes(plan.pair[0], plan.pair[1], componentsVersion(plan.slug)));
+  }
+}
+
 /** Writes the model of the HTML text (imported from `doc` when given) as the store's own. */
 export function writeModel(slug: string, docKey: string, html: string, doc?: HtmlDocument): void {
   const text = modelJson(doc ?? parseDocument(html), html, componentLookup(slug));
-  writeTracked(modelPath(slug, docKey), text);
+  writeFilesAtomic([{ file: modelPath(slug, docKey), data: text, tracked: true }]);
   agree(pairOf(html, text, componentsVersion(slug)));
 }
 
 /**
- * The only writer of frame documents: the document, then its history head, then its model.
- * `history`, when given, is the index to write the head into (the edit path's new step), so
- * that the index is written once.
+ * The only writer of frame documents: the document, its history head and its model, computed
+ * first and then written together. `history`, when given, is the index to write the head into
+ * (the edit path's new step), so that the index is written once.
  */
 export function writePage(
   slug: string,
@@ -422,14 +608,7 @@ export function writePage(
   doc?: HtmlDocument,
   history?: HistoryIndex,
 ): void {
-  writeTracked(docPath(slug, docKey), data);
-  setHead(historyDir(slug, docKey), data, history);
-  writeModel(
-    slug,
-    docKey,
-    typeof data === "string" ? data : Buffer.from(data).toString("utf8"),
-    doc,
-  );
+  commitPages([planPage(slug, docKey, data, doc, history)]);
 }
 
 export function assertEditable(slug: string, page: string): void {
@@ -437,38 +616,93 @@ export function assertEditable(slug: string, page: string): void {
     throw new MarlixError("GENERATED_PAGE", GENERATED_MESSAGE);
 }
 
+export interface EditOptions {
+  /**
+   * Refuse, writing nothing, an edit after which the document would not read back as it stands
+   * (a row outside a table, a block inside a paragraph, markup nested too deeply), unless the
+   * document as loaded already did not.
+   */
+  stable?: boolean;
+}
+
+// Reads the file as the edit found it again, the tree of `loaded` being changed by now.
+function unstableAsLoaded(slug: string, docKey: string, loaded: Loaded): boolean {
+  if (loaded.stable) return false;
+  return !readsBack(readDocText(slug, docKey, loaded.html).doc).stable;
+}
+
 /**
  * The one edit path: loads the document, runs `edit` on it, gives ids, and writes document,
  * head and model. With `describe`, the generated page is refused and the edit is recorded as a
- * history step and a change-log line. An edit that raises writes nothing.
+ * history step and a change-log line. Everything is computed before the first file is written,
+ * so an edit that raises writes nothing.
  */
 export function mutatePage<T>(
   slug: string,
   docKey: string,
   edit: (doc: HtmlDocument) => T,
   describe?: (result: T) => ChangeDescription,
+  options: EditOptions = {},
 ): T {
   const page = docKey.split(".")[0]!;
   if (describe) assertEditable(slug, page);
-  const doc = loadDoc(slug, docKey);
+  const loaded = takeDoc(slug, docKey);
+  const { doc } = loaded;
   const result = edit(doc);
   assignIds(bodyOf(doc));
   if (headChild(headOf(doc), byId("style", "marlix-edits"))) writeEdits(doc, readEdits(doc));
-  let history: HistoryIndex | undefined;
-  if (describe) {
-    const change = describe(result);
-    const folder = historyDir(slug, docKey);
-    // The step (and its snapshot of the file as it stands) is made now; its index is written
-    // once, with the new head, right after the document.
-    history = recordStep(folder, docPath(slug, docKey), change, currentSource()) ?? undefined;
-    const label = history?.undo.at(-1)?.label;
-    if (label !== undefined) {
-      logChange(projectDir(slug), { at: Date.now(), page: docKey, label, target: change.target });
-    }
+
+  // A tree kept from the last write that changed only in ways that read back stays stable;
+  // otherwise the check writes it out and reads it back.
+  const shape = keepsShape(loaded.shape, doc);
+  let stable = shape !== undefined;
+  let text: string | undefined;
+  // The tree to keep for the next edit: as reading the file gives it.
+  let kept: HtmlDocument | undefined = stable ? doc : undefined;
+  if (!stable && (options.stable || describe)) ({ stable, text, read: kept } = readsBack(doc));
+  if (options.stable && !stable && !unstableAsLoaded(slug, docKey, loaded)) {
+    throw new MarlixError("BAD_HTML", UNSTABLE_MESSAGE);
   }
-  writePage(slug, docKey, serialize(doc), doc, history);
-  touchProject(slug);
+  text ??= serialize(doc);
+
+  let step: StepPlan | null = null;
+  let change: ChangeDescription | undefined;
+  if (describe) {
+    change = describe(result);
+    step = planStep(historyDir(slug, docKey), docPath(slug, docKey), change, currentSource());
+  }
+  const plan = planPage(slug, docKey, text, doc, step);
+  const touched = touchedProject(slug);
+  commitPages([plan], [], touched ? [touched] : []);
+  if (kept) {
+    keepWritten(docPath(slug, docKey), {
+      html: text,
+      model: plan.model,
+      version: componentsVersion(slug),
+      doc: kept,
+      shape,
+    });
+  }
+  const label = step?.index.undo.at(-1)?.label;
+  if (change && label !== undefined) {
+    logChange(projectDir(slug), { at: Date.now(), page: docKey, label, target: change.target });
+  }
   return result;
+}
+
+// A document made anew keeps only the index just written with it; the old steps go once the
+// new files stand, so a write that fails keeps them.
+function dropOldHistory(folder: string): void {
+  const index = basename(indexFile(folder));
+  let names: string[];
+  try {
+    names = disk.readdirSync(folder) as string[];
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name !== index) disk.rmSync(join(folder, name), { recursive: true, force: true });
+  }
 }
 
 /**
@@ -490,14 +724,25 @@ export function writeNewDoc(
   html = "",
   css = "",
 ): void {
+  commitPages([planNewDoc(slug, docKey, title, html, css)]);
+}
+
+/** The write of `writeNewDoc`, worked out; `lookup` gives components not yet on disk. */
+export function planNewDoc(
+  slug: string,
+  docKey: string,
+  title: string,
+  html = "",
+  css = "",
+  lookup?: ComponentLookup,
+): PagePlan {
   const doc = parseDocument(SKELETON);
   const meta = readJson<unknown>(join(projectDir(slug), "project.json"), {});
   applyHead(doc, isRecord(meta) ? (meta as Partial<ProjectMeta>) : {}, title);
   setText(headChild(headOf(doc), byId("style", "marlix-css"))!, css);
   setInnerHtml(bodyOf(doc), html);
   assignIds(bodyOf(doc));
-  dropHistory(slug, docKey);
-  writePage(slug, docKey, serialize(doc), doc);
+  return planPage(slug, docKey, serialize(doc), doc, null, { fresh: true, lookup });
 }
 
 /** Moves a document to the project's trash and removes its model, history and markings. */

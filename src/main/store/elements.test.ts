@@ -13,6 +13,7 @@ import {
   getPageHtml,
   getTree,
   groupNodes,
+  isStableMarkup,
   moveNodes,
   parseStyle,
   setAttributes,
@@ -26,7 +27,18 @@ import {
 } from "./elements";
 import { withRoot, withSource } from "./foundation";
 import { LOG, readIndex } from "./history";
-import { bodyOf, getAttr, parseDocument, selectAll, selectOne } from "./html";
+import {
+  appendChild,
+  bodyOf,
+  createElement,
+  createText,
+  getAttr,
+  type HtmlChild,
+  parseDocument,
+  parseFragment,
+  selectAll,
+  selectOne,
+} from "./html";
 import { queued_writeHtml, type StoreChange, store, storeEvents } from "./index";
 import { readEdits } from "./model";
 import { createPage } from "./page-ops";
@@ -883,6 +895,77 @@ describe("markup the parser would rebuild", () => {
   it("passes a document that reads back as written", () => {
     const loaded = parseDocument("<!doctype html><body><table><tr><td>x</td></tr></table></body>");
     expect(() => assertStableMarkup(loaded)).not.toThrow();
+  });
+  // Each body is put together as an edit does: its markup parsed on its own (as write_html
+  // parses it) and placed into the body, or its nodes made one by one.
+  const nested = (levels: number) => `${"<div>".repeat(levels)}x${"</div>".repeat(levels)}`;
+  const element = (tag: string, ...kids: HtmlChild[]) => {
+    const el = createElement(tag);
+    for (const kid of kids) appendChild(el, kid);
+    return el;
+  };
+  it.each([
+    {
+      name: "a plaintext element",
+      markup: '<div id="pt"><plaintext>kept text</div>',
+      stable: false,
+    },
+    { name: "a plaintext element alone", markup: "<plaintext>z", stable: false },
+    {
+      name: "a script holding its own end tag",
+      nodes: () => [element("script", createText('a</script><b id="x">b</b>'))],
+      stable: false,
+    },
+    {
+      name: "an xmp holding its own end tag in other case",
+      nodes: () => [element("xmp", createText("a</XMP >b"))],
+      stable: false,
+    },
+    {
+      name: "a textarea holding its own end tag (written escaped)",
+      nodes: () => [element("textarea", createText("a</textarea>b"))],
+      stable: true,
+    },
+    {
+      name: "a pre whose text starts with a line break",
+      nodes: () => [element("pre", createText("\nfirst line"))],
+      stable: true,
+    },
+    { name: "511 levels of nesting", markup: nested(511), stable: true },
+    { name: "512 levels of nesting", markup: nested(512), stable: false },
+    { name: "513 levels of nesting", markup: nested(513), stable: false },
+    { name: "3,000 levels of nesting", markup: nested(3000), stable: false },
+    { name: "20,000 levels of nesting", markup: nested(20000), stable: false },
+    {
+      name: "a table nested in a cell",
+      markup: "<table><tr><td><table><tr><td>x</td></tr></table></td></tr></table>",
+      stable: true,
+    },
+    {
+      name: "a table placed straight into a table",
+      nodes: () => [element("table", element("table", element("tbody")))],
+      stable: false,
+    },
+    {
+      name: "a row placed straight into a table",
+      nodes: () => [element("table", element("tr", element("td", createText("x"))))],
+      stable: false,
+    },
+    {
+      name: "text beside text",
+      nodes: () => [element("p", createText("a"), createText("b"))],
+      stable: true,
+    },
+    {
+      name: "an attribute value with a quote and an ampersand",
+      markup: '<a href="/?a=1&amp;b=&quot;2&quot;">x</a>',
+      stable: true,
+    },
+  ])("counts $name as stable: $stable", ({ markup, nodes, stable }) => {
+    const page = parseDocument("<!doctype html><html><head></head><body></body></html>");
+    for (const node of markup === undefined ? nodes!() : parseFragment(markup, "template"))
+      appendChild(bodyOf(page), node);
+    expect(isStableMarkup(page)).toBe(stable);
   });
 });
 

@@ -1,7 +1,8 @@
 // Element editing operations on a design frame's document: each write is one pass through the
-// edit path with its own step and change description, and the readers load without queuing.
-
-import { assignIds, ensureElementId, ID_ATTR, loadDoc, mutatePage } from "./documents";
+// edit path with its own step and change description. Style parsing, the routines the
+// operations share on a tree, and the readers (which load without queuing) are modules of
+// their own: element-styles.ts, element-tree.ts and element-readers.ts, re-exported here.
+import { assignIds, ensureElementId, ID_ATTR, mutatePage } from "./documents";
 import { MarlixError } from "./errors";
 import type { ChangeDescription } from "./history";
 import { plural } from "./history";
@@ -18,11 +19,8 @@ import {
   type HtmlNode,
   type HtmlParent,
   headOf,
-  innerHtml,
   insertBefore,
   isElement,
-  isText,
-  outerHtml,
   parseFragment,
   removeAttr,
   removeNode,
@@ -32,225 +30,52 @@ import {
 } from "./html";
 import {
   COMPONENT_ATTR,
-  changeCount,
   type Declarations,
-  type DesignModel,
   type Device,
   EDIT_MEDIA,
-  type EditRules,
   idSelector,
-  importDoc,
-  instancesIn,
   RAW_TEXT,
   readEdits,
-  VOID_ELEMENTS,
   writeEdits,
 } from "./model";
-import { requireDoc } from "./pages";
-import { newId, requireProject } from "./projects";
-import { componentLookup } from "./system";
 
-const HTML_NS = "http://www.w3.org/1999/xhtml";
+export { getDesign, getPageHtml, getTree, type PageHtml } from "./element-readers";
+export { cssProp, declarationsOf, foldInline, parseStyle, type StyleMap } from "./element-styles";
+export {
+  assertStableMarkup,
+  byId,
+  DEVICE_MESSAGE,
+  type DocResult,
+  freshIds,
+  isStableMarkup,
+  type MovePosition,
+  type Position,
+  parentOf,
+  resolve,
+  siblingsInOrder,
+  type Target,
+  UNSTABLE_MESSAGE,
+  VOID_MESSAGE,
+} from "./element-tree";
 
-/** Where `writeHtml` puts its nodes relative to the target. */
-export type Position = "append" | "prepend" | "before" | "after" | "replace" | "inner";
-/** Where `moveNodes` puts the elements relative to the target. */
-export type MovePosition = "before" | "after" | "prepend" | "append";
-
-/** A property name to its value; null or an empty text removes the property. */
-export type StyleMap = Record<string, string | number | null | undefined>;
-
-export interface DocResult {
-  project: string;
-  page: string;
-  frame: string;
-}
-
-export const VOID_MESSAGE = "That element can't hold content.";
-export const UNSTABLE_MESSAGE =
-  "This markup would not stay as written here (for example a table row outside a table).";
-export const DEVICE_MESSAGE = "device must be one of desktop, tablet, mobile";
-
-// Keys from outside (ids, property names) must not reach a prototype.
-function record<T>(): Record<string, T> {
-  return Object.create(null) as Record<string, T>;
-}
-
-// ---------------------------------------------------------------------------
-// Shared routines
-
-/** The element whose `data-m-id` is `id`, anywhere in the document. */
-export function byId(doc: HtmlDocument, id: string): HtmlElement {
-  const wanted = String(id).replaceAll('"', "");
-  for (const el of elementsIn(doc)) if (getAttr(el, ID_ATTR) === wanted) return el;
-  throw new Error(`No element with id ${id}. Use get_tree to see current ids.`);
-}
-
-export function parentOf(node: HtmlNode): HtmlParent {
-  const parent = node.parent;
-  if (!parent) throw new Error("That element has no parent to insert next to.");
-  return parent;
-}
-
-/** A style key as a CSS property name: "backgroundColor" gives "background-color". */
-export function cssProp(name: string): string {
-  if (name.includes("-")) return name;
-  return name.replace(/[A-Z]/g, (ch) => `-${ch.toLowerCase()}`);
-}
-
-/**
- * The declarations of a `style` attribute. A ";" inside quotes or parentheses belongs to its
- * value (a data URL in `url("…")` holds one), so only the others separate declarations.
- */
-export function parseStyle(text: string | null | undefined): Declarations {
-  const out = record<string>();
-  const source = text ?? "";
-  const pieces: string[] = [];
-  let quote = "";
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < source.length; i++) {
-    const ch = source[i];
-    if (ch === "\\") {
-      i++;
-    } else if (quote) {
-      if (ch === quote) quote = "";
-    } else if (ch === '"' || ch === "'") {
-      quote = ch;
-    } else if (ch === "(") {
-      depth++;
-    } else if (ch === ")") {
-      if (depth > 0) depth--;
-    } else if (ch === ";" && depth === 0) {
-      pieces.push(source.slice(start, i));
-      start = i + 1;
-    }
-  }
-  pieces.push(source.slice(start));
-  for (const piece of pieces) {
-    const colon = piece.indexOf(":");
-    if (colon < 1) continue;
-    const name = piece.slice(0, colon).trim();
-    if (name === "") continue;
-    out[name] = piece.slice(colon + 1).trim();
-  }
-  return out;
-}
-
-export function declarationsOf(rules: EditRules, device: Device, id: string): Declarations {
-  const byHtmlId = rules[device];
-  if (!Object.hasOwn(byHtmlId, id)) byHtmlId[id] = record();
-  return byHtmlId[id];
-}
-
-/** Moves the element's inline declarations into its desktop rule and drops its `style`. */
-export function foldInline(doc: HtmlDocument, el: HtmlElement, rules: EditRules): void {
-  const inline = parseStyle(getAttr(el, "style"));
-  const names = Object.keys(inline);
-  if (names.length === 0) return;
-  const desktop = declarationsOf(rules, "desktop", ensureElementId(doc, el));
-  for (const name of names) desktop[name] = inline[name];
-  removeAttr(el, "style");
-}
-
-/** The elements of `ids` (each once), which must share one parent, in document order. */
-export function siblingsInOrder(doc: HtmlDocument, ids: readonly string[]): HtmlElement[] {
-  const elements: HtmlElement[] = [];
-  for (const id of new Set(ids)) elements.push(byId(doc, id));
-  const parent = elements[0]?.parent;
-  if (elements.some((el) => el.parent !== parent)) {
-    throw new MarlixError(
-      "NOT_ALLOWED",
-      "Group elements that sit side by side in the same parent.",
-    );
-  }
-  if (!parent) return elements;
-  const order = new Map<HtmlNode, number>();
-  childNodes(parent).forEach((node, i) => {
-    order.set(node, i);
-  });
-  return elements.sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
-}
-
-// Each element as its depth and tag name, in document order: a nested link that the parser
-// would split into two siblings keeps its names but not its depths.
-function tagsOf(nodes: HtmlChild[], depth = 0, out: string[] = []): string[] {
-  for (const node of nodes) {
-    if (!isElement(node)) continue;
-    out.push(`${depth}:${node.name}`);
-    tagsOf(childNodes(node), depth + 1, out);
-  }
-  return out;
-}
-
-/** Whether the body, written out and read back, has the same elements in the same places. */
-export function isStableMarkup(doc: HtmlDocument): boolean {
-  const body = bodyOf(doc);
-  const now = tagsOf(childNodes(body));
-  const again = tagsOf(parseFragment(innerHtml(body), "body"));
-  return now.length === again.length && now.every((tag, i) => tag === again[i]);
-}
-
-/**
- * Fails when the parser would rebuild the body differently (a row outside a table, a block
- * inside a paragraph), so that an edit never reports elements that a reload loses. `loaded`
- * gives the document as it was before the edit: one that was already unstable is let through.
- */
-export function assertStableMarkup(doc: HtmlDocument, loaded?: () => HtmlDocument): void {
-  if (isStableMarkup(doc)) return;
-  if (loaded && !isStableMarkup(loaded())) return;
-  throw new MarlixError("BAD_HTML", UNSTABLE_MESSAGE);
-}
-
-function isVoid(el: HtmlElement): boolean {
-  return el.namespace === HTML_NS && VOID_ELEMENTS.has(el.name);
-}
-
-function refuseVoid(el: HtmlElement): void {
-  if (isVoid(el)) throw new MarlixError("NOT_ALLOWED", VOID_MESSAGE);
-}
-
-function isDevice(device: unknown): device is Device {
-  return typeof device === "string" && Object.hasOwn(EDIT_MEDIA, device);
-}
-
-function requireDevice(device: unknown): Device {
-  if (!isDevice(device)) throw new Error(DEVICE_MESSAGE);
-  return device;
-}
-
-// A draw of fresh element ids that avoids every id the document carries.
-export function freshIds(doc: HtmlDocument): { taken: Set<string>; draw: () => string } {
-  const taken = new Set<string>();
-  for (const el of elementsIn(doc)) {
-    const id = getAttr(el, ID_ATTR);
-    if (id) taken.add(id);
-  }
-  return {
-    taken,
-    draw() {
-      let id = newId("m");
-      while (taken.has(id)) id = newId("m");
-      taken.add(id);
-      return id;
-    },
-  };
-}
+import { cssProp, declarationsOf, foldInline, record, type StyleMap } from "./element-styles";
+import {
+  byId,
+  type DocResult,
+  freshIds,
+  HTML_NS,
+  headStyle,
+  type MovePosition,
+  type Position,
+  parentOf,
+  refuseVoid,
+  requireDevice,
+  resolve,
+  siblingsInOrder,
+} from "./element-tree";
 
 // ---------------------------------------------------------------------------
 // The one pass of every write
-
-export interface Target {
-  slug: string;
-  key: string;
-  result: DocResult;
-}
-
-export function resolve(projectQuery: unknown, pageQuery: unknown): Target {
-  const { slug } = requireProject(projectQuery);
-  const ref = requireDoc(slug, pageQuery);
-  return { slug, key: ref.key, result: { project: slug, page: ref.page, frame: ref.frame } };
-}
 
 /**
  * Runs `step` on the frame document inside the edit path, checks that the body stays as
@@ -261,16 +86,7 @@ export function editElements<T>(
   step: (doc: HtmlDocument) => T,
   describe: (result: T) => ChangeDescription,
 ): T {
-  return mutatePage(
-    target.slug,
-    target.key,
-    (doc) => {
-      const result = step(doc);
-      assertStableMarkup(doc, () => loadDoc(target.slug, target.key));
-      return result;
-    },
-    describe,
-  );
+  return mutatePage(target.slug, target.key, step, describe, { stable: true });
 }
 
 // ---------------------------------------------------------------------------
@@ -453,13 +269,6 @@ export function setCss(
     () => ({ kind: "setCss", target: "setCss", what: "page CSS" }),
   );
   return { ...target.result, cssLength };
-}
-
-function headStyle(doc: HtmlDocument, id: string): HtmlElement | undefined {
-  for (const node of headOf(doc).children) {
-    if (isElement(node) && node.name === "style" && getAttr(node, "id") === id) return node;
-  }
-  return undefined;
 }
 
 // Documents the store wrote always carry it; one written elsewhere gets it at the head's end.
@@ -824,110 +633,4 @@ export function ungroupNode(
     () => ({ kind: "ungroupNode", target: `ungroupNode:${nodeId}`, what: "ungrouped" }),
   );
   return { ungrouped: nodeId, children };
-}
-
-// ---------------------------------------------------------------------------
-// Readers
-
-export interface PageHtml extends DocResult {
-  css: string;
-  edits_css: string;
-  html: string;
-}
-
-/** The element's outer HTML, or the page's CSS, edit rules CSS and body HTML. */
-export function getPageHtml(
-  projectQuery: unknown,
-  pageQuery: unknown,
-  options: { nodeId: string },
-): string;
-export function getPageHtml(
-  projectQuery: unknown,
-  pageQuery: unknown,
-  options?: { nodeId?: null },
-): PageHtml;
-export function getPageHtml(
-  projectQuery: unknown,
-  pageQuery: unknown,
-  options: { nodeId?: string | null } = {},
-): PageHtml | string {
-  const target = resolve(projectQuery, pageQuery);
-  const doc = loadDoc(target.slug, target.key);
-  if (options.nodeId) return outerHtml(byId(doc, options.nodeId));
-  const css = headStyle(doc, "marlix-css");
-  const edits = headStyle(doc, "marlix-edits");
-  return {
-    ...target.result,
-    css: css ? textContent(css) : "",
-    edits_css: edits ? textContent(edits) : "",
-    html: innerHtml(bodyOf(doc)),
-  };
-}
-
-const TEXT_LIMIT = 60;
-
-function ownText(el: HtmlElement): string {
-  const parts: string[] = [];
-  for (const node of childNodes(el)) if (isText(node)) parts.push(node.data);
-  const text = parts.join(" ").replace(/\s+/g, " ").trim();
-  const chars = Array.from(text);
-  return chars.length > TEXT_LIMIT ? `${chars.slice(0, TEXT_LIMIT).join("")}…` : text;
-}
-
-function instanceMarkers(doc: HtmlDocument, slug: string): Map<string, string> {
-  const markers = new Map<string, string>();
-  // Only a page that names a component is worth importing.
-  if (!elementsIn(bodyOf(doc)).some((el) => getAttr(el, COMPONENT_ATTR) !== undefined)) {
-    return markers;
-  }
-  for (const node of instancesIn(importDoc(doc, componentLookup(slug)).nodes)) {
-    const info = node.instance!;
-    const changes = changeCount(node);
-    let marker = ` ◇ ${info.component}`;
-    if (info.variant !== undefined) marker += `/${info.variant}`;
-    if (changes !== 0) marker += `, ${plural(changes, "change")}`;
-    markers.set(node.id, marker);
-  }
-  return markers;
-}
-
-/** The outline that agents read: one line per element, indented by depth. */
-export function getTree(
-  projectQuery: unknown,
-  pageQuery: unknown,
-  options: { maxDepth?: number } = {},
-): string {
-  const target = resolve(projectQuery, pageQuery);
-  const maxDepth = options.maxDepth ?? 8;
-  const doc = loadDoc(target.slug, target.key);
-  const markers = instanceMarkers(doc, target.slug);
-  const lines: string[] = [];
-  const walk = (parent: HtmlParent, depth: number): void => {
-    for (const el of childNodes(parent)) {
-      if (!isElement(el)) continue;
-      const tag = el.name.toLowerCase();
-      if (tag === "script" || tag === "style") continue;
-      let line = "  ".repeat(depth) + tag;
-      for (const cls of (getAttr(el, "class") ?? "").split(/\s+/)) if (cls) line += `.${cls}`;
-      const id = getAttr(el, ID_ATTR);
-      if (id) line += ` #${id}`;
-      const text = ownText(el);
-      if (text) line += ` "${text}"`;
-      if (id && markers.has(id)) line += markers.get(id);
-      lines.push(line);
-      if (depth < maxDepth) walk(el, depth + 1);
-    }
-  };
-  walk(bodyOf(doc), 0);
-  return lines.length > 0 ? lines.join("\n") : "(empty page)";
-}
-
-/** The document as loaded and its design model, recognised instances collapsed. */
-export function getDesign(
-  projectQuery: unknown,
-  pageQuery: unknown,
-): { model: DesignModel; document: HtmlDocument } {
-  const target = resolve(projectQuery, pageQuery);
-  const document = loadDoc(target.slug, target.key);
-  return { model: importDoc(document, componentLookup(target.slug)), document };
 }

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { failNth } from "../../../test/support/disk-faults";
 import { tempDir } from "../../../test/support/temp";
 import { disk } from "./disk";
 import { MarlixError } from "./errors";
@@ -21,6 +22,7 @@ import {
   withRoot,
   withSource,
   writeFileAtomic,
+  writeFilesAtomic,
   writeTracked,
 } from "./foundation";
 
@@ -95,6 +97,26 @@ describe("writeFileAtomic", () => {
       expect(readdirSync(dir)).toEqual(["doc.html"]);
     },
   );
+
+  it.each([
+    ["openSync", 3],
+    ["writeSync", 2],
+    ["fsyncSync", 3],
+    ["closeSync", 1],
+  ] as const)("writes no file of a batch when %s number %i fails", (step, nth) => {
+    const dir = tempDir();
+    const names = ["a.html", "b.json", "c.json"];
+    for (const name of names) writeFileSync(join(dir, name), "old");
+    failNth(step, nth);
+    const batch = names.map((name) => ({ file: join(dir, name), data: `new ${name}` }));
+    expect(() => writeFilesAtomic(batch)).toThrow(`${step} failed`);
+    expect(names.map((name) => readFileSync(join(dir, name), "utf8"))).toEqual([
+      "old",
+      "old",
+      "old",
+    ]);
+    expect(readdirSync(dir).sort()).toEqual(names);
+  });
 
   it("names its temporary file so that TEMP_SUFFIX finds it", () => {
     const dir = tempDir();

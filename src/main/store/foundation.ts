@@ -12,10 +12,16 @@ import { disk, warn } from "./disk";
 /** Who makes a change. */
 export type ChangeSource = "user" | "ai" | "outside";
 
-/** The projects folder, fixed when the process starts. */
-export const ROOT: string = process.env.MARLIX_HOME
-  ? process.env.MARLIX_HOME
-  : join(homedir(), "Marlix");
+/**
+ * The projects folder of a call that names none: MARLIX_HOME, else "Marlix" in the home folder,
+ * read when asked, so that a process can start the store on one folder and then on another.
+ */
+export function defaultRoot(): string {
+  return process.env.MARLIX_HOME ? process.env.MARLIX_HOME : join(homedir(), "Marlix");
+}
+
+/** The projects folder as it stood when the store loaded, for code that reads it as a name. */
+export const ROOT: string = defaultRoot();
 
 interface Ambient {
   root?: string;
@@ -27,7 +33,7 @@ const ambient = new AsyncLocalStorage<Ambient>();
 
 /** The store root of the current context. */
 export function root(): string {
-  return ambient.getStore()?.root ?? ROOT;
+  return ambient.getStore()?.root ?? defaultRoot();
 }
 
 /** The change source of the current context; "user" when none was set. */
@@ -68,6 +74,83 @@ function removeQuietly(file: string): void {
   }
 }
 
+/** One file of a batch of atomic writes. */
+export interface FileWrite {
+  file: string;
+  data: string | Uint8Array;
+  mode?: number;
+  /** Remembered as the store's own write (see `isOwnWrite`). */
+  tracked?: boolean;
+  /** The SHA-1 of the data, when the caller has it already. */
+  sha1?: string;
+}
+
+interface Staged {
+  write: FileWrite;
+  temp: string;
+  fd: number | null;
+  bytes: Uint8Array;
+}
+
+function closeQuietly(staged: Staged): void {
+  if (staged.fd === null) return;
+  try {
+    disk.closeSync(staged.fd);
+  } catch {
+    // Already failing; the first error is the one to report.
+  }
+  staged.fd = null;
+}
+
+/**
+ * Replaces each file with its data, readers seeing the old or the new bytes of each, never a
+ * mix. Every temporary file is written and flushed before the first is renamed into place, so
+ * a failed write, flush or open (a full disk, say) leaves every target as it was; the flushes
+ * of one batch run side by side. Only a rename that fails part-way leaves the earlier files
+ * replaced. Temporary files of a failed batch are removed.
+ */
+export function writeFilesAtomic(writes: readonly FileWrite[]): void {
+  const staged: Staged[] = [];
+  try {
+    for (const write of writes) {
+      mkdirSync(dirname(write.file), { recursive: true });
+      const temp = `${write.file}.tmp-${randomBytes(4).toString("hex")}`;
+      const bytes = typeof write.data === "string" ? Buffer.from(write.data, "utf8") : write.data;
+      const entry: Staged = { write, temp, fd: null, bytes };
+      entry.fd = disk.openSync(temp, "wx", write.mode ?? 0o666);
+      staged.push(entry);
+      // The umask would narrow an asked-for mode; set it exactly.
+      if (write.mode !== undefined) disk.fchmodSync(entry.fd, write.mode);
+      let done = 0;
+      while (done < bytes.length)
+        done += disk.writeSync(entry.fd, bytes, done, bytes.length - done);
+    }
+    for (const entry of staged) disk.fsyncSync(entry.fd as number);
+    for (const entry of staged) {
+      const fd = entry.fd as number;
+      entry.fd = null;
+      disk.closeSync(fd);
+    }
+  } catch (error) {
+    for (const entry of staged) {
+      closeQuietly(entry);
+      removeQuietly(entry.temp);
+    }
+    throw error;
+  }
+  let renamed = 0;
+  try {
+    for (const entry of staged) {
+      disk.renameSync(entry.temp, entry.write.file);
+      renamed++;
+      if (entry.write.tracked) remember(entry.write.file, entry.write.sha1 ?? sha1(entry.bytes));
+    }
+  } catch (error) {
+    for (const entry of staged.slice(renamed)) removeQuietly(entry.temp);
+    throw error;
+  }
+}
+
 /**
  * Replaces `file` with `data` in one step: readers see the old or the new bytes, never a mix.
  * On a failed step the target stays as it was and the temporary file is removed.
@@ -77,32 +160,7 @@ export function writeFileAtomic(
   data: string | Uint8Array,
   options: { mode?: number } = {},
 ): void {
-  mkdirSync(dirname(file), { recursive: true });
-  const temp = `${file}.tmp-${randomBytes(4).toString("hex")}`;
-  const bytes = typeof data === "string" ? Buffer.from(data, "utf8") : data;
-  const fd = disk.openSync(temp, "wx", options.mode ?? 0o666);
-  try {
-    // The umask would narrow an asked-for mode; set it exactly.
-    if (options.mode !== undefined) disk.fchmodSync(fd, options.mode);
-    let done = 0;
-    while (done < bytes.length) done += disk.writeSync(fd, bytes, done, bytes.length - done);
-    disk.fsyncSync(fd);
-  } catch (error) {
-    try {
-      disk.closeSync(fd);
-    } catch {
-      // Already failing; the first error is the one to report.
-    }
-    removeQuietly(temp);
-    throw error;
-  }
-  try {
-    disk.closeSync(fd);
-    disk.renameSync(temp, file);
-  } catch (error) {
-    removeQuietly(temp);
-    throw error;
-  }
+  writeFilesAtomic([{ file, data, mode: options.mode }]);
 }
 
 const SWEEP_SKIPPED = new Set([".trash", ".backup", "node_modules"]);
@@ -152,15 +210,18 @@ function sha1(bytes: string | Uint8Array): string {
   return createHash("sha1").update(bytes).digest("hex");
 }
 
-/** An atomic write that the store remembers as its own (see `isOwnWrite`). */
-export function writeTracked(file: string, data: string | Uint8Array): void {
-  writeFileAtomic(file, data);
+function remember(file: string, hash: string): void {
   ownRemovals.delete(file);
   ownWrites.delete(file);
-  ownWrites.set(file, sha1(typeof data === "string" ? Buffer.from(data, "utf8") : data));
+  ownWrites.set(file, hash);
   if (ownWrites.size > OWN_WRITE_LIMIT) {
     ownWrites.delete(ownWrites.keys().next().value as string);
   }
+}
+
+/** An atomic write that the store remembers as its own (see `isOwnWrite`). */
+export function writeTracked(file: string, data: string | Uint8Array): void {
+  writeFilesAtomic([{ file, data, tracked: true }]);
 }
 
 /** Removes a file and remembers the removal as the store's own (see `isOwnRemoval`). */

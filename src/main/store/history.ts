@@ -158,14 +158,18 @@ export function readIndex(folder: string): HistoryIndex {
 /** Saves the document's current bytes as a new snapshot in the folder and gives its name. */
 export function saveSnapshot(folder: string, docFile: string, now: number = Date.now()): string {
   mkdirSync(folder, { recursive: true });
-  const file = `${now}-${randomBytes(3).toString("hex")}.html`;
+  const file = snapshotName(now);
   writeFileSync(join(folder, file), readFileSync(docFile));
   return file;
 }
 
+function snapshotName(now: number): string {
+  return `${now}-${randomBytes(3).toString("hex")}.html`;
+}
+
 /** Writes the folder's index (two-space JSON, a plain atomic write). */
 export function writeIndex(folder: string, index: HistoryIndex): void {
-  writeFileAtomic(join(folder, INDEX), JSON.stringify(index, null, 2));
+  writeFileAtomic(indexFile(folder), indexText(index));
 }
 
 // Snapshot names come from "index.json"; only a plain name inside the folder is ever used.
@@ -242,9 +246,37 @@ export function recordStep(
   source: ChangeSource,
   now: number = Date.now(),
 ): HistoryIndex | null {
+  const plan = planStep(folder, docFile, change, source, now);
+  if (!plan) return null;
+  if (plan.snapshot) {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, plan.snapshot.file), plan.snapshot.bytes);
+  }
+  dropSnapshots(folder, plan.dropped);
+  return plan.index;
+}
+
+/** A history step worked out and not yet written: the new index, its snapshot, what goes. */
+export interface StepPlan {
+  index: HistoryIndex;
+  /** The snapshot to save in the folder, of the document as it stands, for a new step. */
+  snapshot?: { file: string; bytes: Uint8Array };
+  /** Snapshot names that the new index no longer refers to, to remove once it is written. */
+  dropped: unknown[];
+}
+
+/** The step that `recordStep` makes, touching no file; null when the document does not exist. */
+export function planStep(
+  folder: string,
+  docFile: string,
+  change: ChangeDescription,
+  source: ChangeSource,
+  now: number = Date.now(),
+): StepPlan | null {
   if (!existsSync(docFile)) return null;
   const index = readIndex(folder);
-  for (const undone of index.redo) removeSnapshot(folder, undone.file);
+  const dropped: unknown[] = index.redo.map((undone) => undone.file);
+  let snapshot: StepPlan["snapshot"];
   index.redo = [];
   const top = index.undo.at(-1);
   if (top && !index.sealed && canGroup(top, change, source, now)) {
@@ -259,7 +291,8 @@ export function recordStep(
     }
     index.undo[index.undo.length - 1] = step(merged);
   } else {
-    const file = saveSnapshot(folder, docFile, now);
+    const file = snapshotName(now);
+    snapshot = { file, bytes: readFileSync(docFile) };
     index.undo.push(
       step({
         kind: change.kind,
@@ -275,12 +308,31 @@ export function recordStep(
       }),
     );
     const over = index.undo.length - HISTORY_LIMIT;
-    if (over > 0)
-      for (const dropped of index.undo.splice(0, over)) removeSnapshot(folder, dropped.file);
+    if (over > 0) for (const gone of index.undo.splice(0, over)) dropped.push(gone.file);
   }
   index.sealed = false;
   delete index.note;
-  return index;
+  return { index, snapshot, dropped };
+}
+
+/** Removes snapshots that no index refers to any more; one that stays behind is harmless. */
+export function dropSnapshots(folder: string, files: readonly unknown[]): void {
+  for (const file of files) removeSnapshot(folder, file);
+}
+
+/** The path of a history folder's index. */
+export function indexFile(folder: string): string {
+  return join(folder, INDEX);
+}
+
+/** The text of a history index as its file holds it. */
+export function indexText(index: HistoryIndex): string {
+  return JSON.stringify(index, null, 2);
+}
+
+/** The SHA-1 of document bytes (text as UTF-8), as a history head holds it. */
+export function headHash(data: string | Uint8Array): string {
+  return createHash("sha1").update(data).digest("hex");
 }
 
 /**
@@ -292,7 +344,7 @@ export function setHead(
   data: string | Uint8Array,
   index: HistoryIndex = readIndex(folder),
 ): void {
-  index.head = createHash("sha1").update(data).digest("hex");
+  index.head = headHash(data);
   writeIndex(folder, index);
 }
 

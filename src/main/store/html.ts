@@ -107,10 +107,65 @@ function dropTrailingSpace(doc: HtmlDocument, endTag: string, space: string): vo
   if (node.data === "") removeNode(node);
 }
 
-/** The file form of a frame document: "<!doctype html>", the html element, a final newline. */
+/**
+ * The file form of a frame document: "<!doctype html>", the html element, a final newline.
+ * After a `plaintext` element the parser reads everything as its text, so a document holding
+ * one (written by other software) ends with that element's content: any end tag written
+ * after it would be read back as more of its text, and grow it on every write.
+ */
 export function serializeDocument(doc: HtmlDocument): string {
   const root = htmlElementOf(doc);
-  return `<!doctype html>\n${root ? serializeOuter<Map5>(root, OPTIONS) : "<html></html>"}\n`;
+  let text = `<!doctype html>\n${root ? serializeOuter<Map5>(root, OPTIONS) : "<html></html>"}\n`;
+  if (root && FIRST_LINE_TAG.test(text)) {
+    const again = withFirstLines(
+      root,
+      () => `<!doctype html>\n${serializeOuter<Map5>(root, OPTIONS)}\n`,
+    );
+    if (again !== undefined) text = again;
+  }
+  if (!root || !/<plaintext/i.test(text)) return text;
+  const plaintext = elementsIn(root).find(isPlaintext);
+  if (!plaintext) return text;
+  const inner = serialize<Map5>(plaintext, OPTIONS);
+  const content = container(plaintext);
+  const kids = content.children;
+  const mark = createText(`\u0000plaintext-${Math.random().toString(36).slice(2)}\u0000`);
+  content.children = [mark];
+  mark.parent = content;
+  try {
+    const marked = `<!doctype html>\n${serializeOuter<Map5>(root, OPTIONS)}`;
+    return marked.slice(0, marked.indexOf(mark.data)) + inner;
+  } finally {
+    content.children = kids;
+  }
+}
+
+const FIRST_LINE_TAG = /<(?:pre|textarea|listing)[\t\n\f\r />]/i;
+const DROPS_FIRST_LINE = new Set(["pre", "textarea", "listing"]);
+
+/**
+ * Runs `fn` with one more line break at the start of every `pre`, `textarea` and `listing` whose
+ * text starts with one: the parser drops a line break right after their start tag, so without
+ * it each save would lose one. Undefined when there was none to add.
+ */
+function withFirstLines(root: HtmlElement, fn: () => string): string | undefined {
+  const patched: HtmlText[] = [];
+  for (const el of elementsIn(root)) {
+    if (el.namespace !== NS.HTML || !DROPS_FIRST_LINE.has(el.name)) continue;
+    const first = childNodes(el)[0];
+    if (first && isText(first) && first.data.startsWith("\n")) patched.push(first);
+  }
+  if (patched.length === 0) return undefined;
+  for (const node of patched) node.data = `\n${node.data}`;
+  try {
+    return fn();
+  } finally {
+    for (const node of patched) node.data = node.data.slice(1);
+  }
+}
+
+function isPlaintext(el: HtmlElement): boolean {
+  return el.name === "plaintext" && el.namespace === NS.HTML;
 }
 
 /** The nodes of `html` parsed as the inner HTML of an element of that tag name (or that element). */
@@ -372,4 +427,215 @@ export function isText(node: HtmlNode): node is HtmlText {
 
 export function isComment(node: HtmlNode): node is HtmlComment {
   return baseAdapter.isCommentNode(node);
+}
+
+// ---------------------------------------------------------------------------
+// Markup that reads back as written
+
+/**
+ * How many elements a browser's parser keeps open at once (html and body included): an element
+ * whose parent is that deep is put beside its parent instead. Chromium keeps 512.
+ */
+export const MAX_OPEN_ELEMENTS = 512;
+
+/**
+ * Whether some element below `root` would be placed elsewhere by a browser's parser for being
+ * nested too deeply; `rootDepth` is how many elements are open at `root` itself (2 for a body).
+ */
+export function nestedTooDeep(root: HtmlParent, rootDepth: number): boolean {
+  const stack: [HtmlChild[], number][] = [[childNodes(root), rootDepth]];
+  while (stack.length > 0) {
+    const [list, depth] = stack.pop()!;
+    for (const node of list) {
+      if (!isElement(node)) continue;
+      if (depth > MAX_OPEN_ELEMENTS) return true;
+      const kids = childNodes(node);
+      if (kids.length > 0) stack.push([kids, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** Whether some HTML `plaintext` element stands below `root`. */
+export function holdsPlaintext(root: HtmlParent): boolean {
+  return elementsIn(root).some(isPlaintext);
+}
+
+// The parser reads every line break as a line feed; a text or value that differs only so reads
+// back the same.
+const sameText = (written: string, read: string): boolean =>
+  written === read || written.replace(/\r\n?/g, "\n") === read;
+
+function sameNode(a: HtmlNode, b: HtmlNode): boolean {
+  if (isText(a)) return isText(b) && sameText(a.data, b.data);
+  if (isComment(a)) return isComment(b) && sameText(a.data, b.data);
+  if (!isElement(a)) return !isElement(b) && !isText(b) && !isComment(b);
+  if (!isElement(b) || a.name !== b.name || a.namespace !== b.namespace) return false;
+  const names = Object.keys(a.attribs);
+  if (names.length !== Object.keys(b.attribs).length) return false;
+  return names.every((name) => {
+    const value = getAttr(b, name);
+    return value !== undefined && sameText(a.attribs[name], value);
+  });
+}
+
+// The nodes as the parser would give them back: neighbouring texts as one, empty ones gone.
+function asParsed(list: HtmlChild[]): HtmlChild[] {
+  let merged: HtmlChild[] | undefined;
+  for (let i = 0; i < list.length; i++) {
+    const node = list[i];
+    const joins = isText(node) && (node.data === "" || (i > 0 && isText(list[i - 1])));
+    if (joins && !merged) merged = list.slice(0, i);
+    if (!merged) continue;
+    if (!isText(node)) merged.push(node);
+    else if (node.data === "") continue;
+    else {
+      const last = merged[merged.length - 1];
+      if (last && isText(last)) merged[merged.length - 1] = createText(last.data + node.data);
+      else merged.push(node);
+    }
+  }
+  return merged ?? list;
+}
+
+/**
+ * Whether two trees hold the same nodes in the same places: element names, namespaces and
+ * attributes, text and comments (raw text included), template content included. Texts side by
+ * side count as one, as the parser reads them.
+ */
+export function sameTree(a: HtmlParent, b: HtmlParent): boolean {
+  const stack: [HtmlChild[], HtmlChild[]][] = [[childNodes(a), childNodes(b)]];
+  while (stack.length > 0) {
+    const [rawLeft, rawRight] = stack.pop()!;
+    const left = asParsed(rawLeft);
+    const right = asParsed(rawRight);
+    if (left.length !== right.length) return false;
+    for (let i = 0; i < left.length; i++) {
+      const x = left[i];
+      const y = right[i];
+      if (!sameNode(x, y)) return false;
+      if (isElement(x)) stack.push([childNodes(x), childNodes(y as HtmlElement)]);
+    }
+  }
+  return true;
+}
+
+/** The html element of a document, or undefined for one without. */
+export function htmlRoot(doc: HtmlDocument): HtmlElement | undefined {
+  return htmlElementOf(doc);
+}
+
+/** The outline of a tree (its elements, attribute names and comments) and its changeable texts. */
+export interface Shape {
+  /** Per node in document order: the element itself, or the kind of any other node. */
+  nodes: (HtmlElement | "text" | "comment" | "other")[];
+  /** Per element, its child count and attribute names; per comment, its text. */
+  outline: (number | string[] | string)[];
+  /** Every text's data and attribute's value, in document order. */
+  values: string[];
+}
+
+function walkShape(root: HtmlElement, owners?: (HtmlText | null)[]): Shape {
+  const shape: Shape = { nodes: [], outline: [], values: [] };
+  const { nodes, outline, values } = shape;
+  const visit = (node: HtmlNode) => {
+    if (isText(node)) {
+      nodes.push("text");
+      values.push(node.data);
+      owners?.push(node);
+    } else if (isComment(node)) {
+      nodes.push("comment");
+      outline.push(node.data);
+    } else if (isElement(node)) {
+      const names = Object.keys(node.attribs);
+      nodes.push(node);
+      outline.push(childNodes(node).length, names);
+      for (const name of names) {
+        values.push(node.attribs[name]);
+        owners?.push(null);
+      }
+    } else nodes.push("other");
+  };
+  visit(root);
+  const stack: [HtmlChild[], number][] = [[childNodes(root), 0]];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    if (top[1] >= top[0].length) {
+      stack.pop();
+      continue;
+    }
+    const node = top[0][top[1]++];
+    visit(node);
+    if (isElement(node)) stack.push([childNodes(node), 0]);
+  }
+  return shape;
+}
+
+// Elements are compared as themselves: an element keeps its name and namespace for life.
+function sameOutline(a: Shape, b: Shape): boolean {
+  if (a.nodes.length !== b.nodes.length || a.outline.length !== b.outline.length) return false;
+  for (let i = 0; i < a.nodes.length; i++) if (a.nodes[i] !== b.nodes[i]) return false;
+  for (let i = 0; i < a.outline.length; i++) {
+    const x = a.outline[i];
+    const y = b.outline[i];
+    if (x === y) continue;
+    if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+    for (let k = 0; k < x.length; k++) if (x[k] !== y[k]) return false;
+  }
+  return true;
+}
+
+/** The shape of a document, to tell afterwards whether an edit changed only texts and values. */
+export function shapeOf(doc: HtmlDocument): Shape | undefined {
+  const root = htmlElementOf(doc);
+  return root ? walkShape(root) : undefined;
+}
+
+// What the parser changes in any text or attribute value: carriage returns, NULs and
+// unpaired surrogates (which UTF-8 cannot hold).
+const REWRITTEN =
+  /[\r\u0000]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const RAW_ELEMENTS = new Set(["style", "script", "xmp", "iframe", "noembed", "noframes"]);
+// Where the parser moves or drops text (tables, the head) or never ends it.
+const NO_TEXT = new Set([
+  "html",
+  "head",
+  "table",
+  "tbody",
+  "thead",
+  "tfoot",
+  "tr",
+  "colgroup",
+  "frameset",
+  "template",
+  "plaintext",
+]);
+function textReadsBack(node: HtmlText): boolean {
+  const data = node.data;
+  const parent = node.parent;
+  if (data === "" || REWRITTEN.test(data) || !parent || !isElement(parent)) return false;
+  if (parent.namespace !== NS.HTML) return true;
+  if (NO_TEXT.has(parent.name)) return false;
+  if (RAW_ELEMENTS.has(parent.name)) return !data.toLowerCase().includes(`</${parent.name}`);
+  // The serialiser writes one more line break where the parser drops one.
+  return true;
+}
+
+/**
+ * The shape of `doc` when it has the outline that `before` was taken of, with each changed text
+ * and value one that reads back as it stands; undefined otherwise. A tree that read back before
+ * such changes still does.
+ */
+export function keepsShape(before: Shape | undefined, doc: HtmlDocument): Shape | undefined {
+  const root = htmlElementOf(doc);
+  if (!before || !root) return undefined;
+  const owners: (HtmlText | null)[] = [];
+  const now = walkShape(root, owners);
+  if (!sameOutline(before, now) || now.values.length !== before.values.length) return undefined;
+  for (let i = 0; i < now.values.length; i++) {
+    if (now.values[i] === before.values[i]) continue;
+    const owner = owners[i];
+    if (owner ? !textReadsBack(owner) : REWRITTEN.test(now.values[i])) return undefined;
+  }
+  return now;
 }

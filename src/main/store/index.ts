@@ -51,10 +51,8 @@ import { MarlixError } from "./errors";
 import { addFeedback, addReply, deleteFeedback, listFeedback, updateFeedback } from "./feedback";
 import {
   ensureRoot,
-  exclusive,
   idle,
   isOwnWrite,
-  queued,
   ROOT,
   root,
   storeEvents,
@@ -64,6 +62,7 @@ import {
   withSource,
   writeFileAtomic,
 } from "./foundation";
+import { exclusiveWrite as exclusive, queuedWrite } from "./lookups";
 import {
   createFrame,
   createPage,
@@ -143,61 +142,64 @@ export type { BrandTokens, CodebaseInfo, Project, ProjectMeta } from "./projects
 export { GITIGNORE, uniqueSlug } from "./projects";
 
 // Queued writes: the `store` member and the stand-alone name are one function.
-export const queued_createProject = queued("createProject", createProject);
-export const queued_renameProject = queued("renameProject", renameProject);
-export const queued_setCodebase = queued("setCodebase", setCodebase);
-export const queued_duplicateProject = queued("duplicateProject", duplicateProject);
-export const queued_deleteProject = queued("deleteProject", deleteProject);
-export const queued_addFeedback = queued("addFeedback", addFeedback);
-export const queued_updateFeedback = queued("updateFeedback", updateFeedback);
-export const queued_addReply = queued("addReply", addReply);
-export const queued_deleteFeedback = queued("deleteFeedback", deleteFeedback);
-export const queued_setBrief = queued("setBrief", setBrief);
-export const queued_setMeaning = queued("setMeaning", setMeaning);
-export const queued_updateMeaning = queued("updateMeaning", updateMeaning);
-export const queued_addAsset = queued("addAsset", addAsset);
-export const queued_createPage = queued("createPage", createPage);
-export const queued_renamePage = queued("renamePage", renamePage);
-export const queued_duplicatePage = queued("duplicatePage", duplicatePage);
-export const queued_deletePage = queued("deletePage", deletePage);
-export const queued_createFrame = queued("createFrame", createFrame);
-export const queued_updateFrame = queued("updateFrame", updateFrame);
-export const queued_deleteFrame = queued("deleteFrame", deleteFrame);
-export const queued_duplicateFrame = queued("duplicateFrame", duplicateFrame);
-export const queued_saveThumb = queued("saveThumb", saveThumb);
-export const queued_undo = queued("undo", undo);
-export const queued_redo = queued("redo", redo);
-export const queued_noteOutsideChange = queued("noteOutsideChange", noteOutsideChange);
-export const queued_noteOutsideModelChange = queued(
+export const queued_createProject = queuedWrite("createProject", createProject);
+export const queued_renameProject = queuedWrite("renameProject", renameProject);
+export const queued_setCodebase = queuedWrite("setCodebase", setCodebase);
+export const queued_duplicateProject = queuedWrite("duplicateProject", duplicateProject);
+export const queued_deleteProject = queuedWrite("deleteProject", deleteProject);
+export const queued_addFeedback = queuedWrite("addFeedback", addFeedback);
+export const queued_updateFeedback = queuedWrite("updateFeedback", updateFeedback);
+export const queued_addReply = queuedWrite("addReply", addReply);
+export const queued_deleteFeedback = queuedWrite("deleteFeedback", deleteFeedback);
+export const queued_setBrief = queuedWrite("setBrief", setBrief);
+export const queued_setMeaning = queuedWrite("setMeaning", setMeaning);
+export const queued_updateMeaning = queuedWrite("updateMeaning", updateMeaning);
+export const queued_addAsset = queuedWrite("addAsset", addAsset);
+export const queued_createPage = queuedWrite("createPage", createPage);
+export const queued_renamePage = queuedWrite("renamePage", renamePage);
+export const queued_duplicatePage = queuedWrite("duplicatePage", duplicatePage);
+export const queued_deletePage = queuedWrite("deletePage", deletePage);
+export const queued_createFrame = queuedWrite("createFrame", createFrame);
+export const queued_updateFrame = queuedWrite("updateFrame", updateFrame);
+export const queued_deleteFrame = queuedWrite("deleteFrame", deleteFrame);
+export const queued_duplicateFrame = queuedWrite("duplicateFrame", duplicateFrame);
+export const queued_saveThumb = queuedWrite("saveThumb", saveThumb);
+export const queued_undo = queuedWrite("undo", undo);
+export const queued_redo = queuedWrite("redo", redo);
+export const queued_noteOutsideChange = queuedWrite("noteOutsideChange", noteOutsideChange);
+export const queued_noteOutsideModelChange = queuedWrite(
   "noteOutsideModelChange",
   noteOutsideModelChange,
 );
-export const queued_setTokens = queued("setTokens", setTokens);
-export const queued_writeHtml = queued("writeHtml", writeHtml);
-export const queued_setCss = queued("setCss", setCss);
-export const queued_updateStyles = queued("updateStyles", updateStyles);
-export const queued_styleNodes = queued("styleNodes", styleNodes);
-export const queued_setText = queued("setText", setText);
-export const queued_setAttributes = queued("setAttributes", setAttributes);
-export const queued_deleteNodes = queued("deleteNodes", deleteNodes);
-export const queued_moveNodes = queued("moveNodes", moveNodes);
-export const queued_groupNodes = queued("groupNodes", groupNodes);
-export const queued_ungroupNode = queued("ungroupNode", ungroupNode);
-export const queued_setDesignSystem = queued("setDesignSystem", setDesignSystem);
-export const queued_designSystemFromPage = queued("designSystemFromPage", designSystemFromPage);
-export const queued_copyDesignSystem = queued("copyDesignSystem", copyDesignSystem);
-export const queued_restoreSystemPage = queued("restoreSystemPage", restoreSystemPage);
-export const queued_setEffect = queued("setEffect", setEffect);
-export const queued_setEffectPreset = queued("setEffectPreset", setEffectPreset);
+export const queued_setTokens = queuedWrite("setTokens", setTokens);
+export const queued_writeHtml = queuedWrite("writeHtml", writeHtml);
+export const queued_setCss = queuedWrite("setCss", setCss);
+export const queued_updateStyles = queuedWrite("updateStyles", updateStyles);
+export const queued_styleNodes = queuedWrite("styleNodes", styleNodes);
+export const queued_setText = queuedWrite("setText", setText);
+export const queued_setAttributes = queuedWrite("setAttributes", setAttributes);
+export const queued_deleteNodes = queuedWrite("deleteNodes", deleteNodes);
+export const queued_moveNodes = queuedWrite("moveNodes", moveNodes);
+export const queued_groupNodes = queuedWrite("groupNodes", groupNodes);
+export const queued_ungroupNode = queuedWrite("ungroupNode", ungroupNode);
+export const queued_setDesignSystem = queuedWrite("setDesignSystem", setDesignSystem);
+export const queued_designSystemFromPage = queuedWrite(
+  "designSystemFromPage",
+  designSystemFromPage,
+);
+export const queued_copyDesignSystem = queuedWrite("copyDesignSystem", copyDesignSystem);
+export const queued_restoreSystemPage = queuedWrite("restoreSystemPage", restoreSystemPage);
+export const queued_setEffect = queuedWrite("setEffect", setEffect);
+export const queued_setEffectPreset = queuedWrite("setEffectPreset", setEffectPreset);
 
-export const queued_setComponent = queued("setComponent", setComponent);
-export const queued_deleteComponent = queued("deleteComponent", deleteComponent);
-export const queued_createComponent = queued("createComponent", createComponent);
-export const queued_insertComponent = queued("insertComponent", insertComponent);
-export const queued_swapVariant = queued("swapVariant", swapVariant);
-export const queued_resetOverrides = queued("resetOverrides", resetOverrides);
-export const queued_detachInstance = queued("detachInstance", detachInstance);
-export const queued_pushToMain = queued("pushToMain", pushToMain);
+export const queued_setComponent = queuedWrite("setComponent", setComponent);
+export const queued_deleteComponent = queuedWrite("deleteComponent", deleteComponent);
+export const queued_createComponent = queuedWrite("createComponent", createComponent);
+export const queued_insertComponent = queuedWrite("insertComponent", insertComponent);
+export const queued_swapVariant = queuedWrite("swapVariant", swapVariant);
+export const queued_resetOverrides = queuedWrite("resetOverrides", resetOverrides);
+export const queued_detachInstance = queuedWrite("detachInstance", detachInstance);
+export const queued_pushToMain = queuedWrite("pushToMain", pushToMain);
 
 // The asset tools check and clean files before they reach the store; component markup is
 // checked where it comes in.

@@ -1,12 +1,11 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { type ProjectMeta, writeJson } from "./basics";
 import { disk } from "./disk";
 import { withRoot, writeFileAtomic } from "./foundation";
 import { parseDocument } from "./html";
 import { modelJson } from "./model";
-import type { ProjectMeta } from "./projects";
-import { writeJson } from "./projects";
-import { componentLookup } from "./system";
+import { componentLookup } from "./system-files";
 
 /**
  * One step from a project format to the next: given the project folder and its current record,

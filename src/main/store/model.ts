@@ -331,9 +331,16 @@ export function importDoc(doc: HtmlDocument, lookup?: ComponentLookup): DesignMo
   return { model: 1, css: cssStyle ? textContent(cssStyle) : "", body: bodyAttrs, nodes };
 }
 
-/** The text of the model file: the import of `doc` with the SHA-1 of the HTML text it matches. */
-export function modelJson(doc: HtmlDocument, htmlText: string, lookup?: ComponentLookup): string {
-  const compiled = createHash("sha1").update(htmlText, "utf8").digest("hex");
+/**
+ * The text of the model file: the import of `doc` with the SHA-1 of the HTML text it matches
+ * (`compiled`, when the caller has it already).
+ */
+export function modelJson(
+  doc: HtmlDocument,
+  htmlText: string,
+  lookup?: ComponentLookup,
+  compiled = createHash("sha1").update(htmlText, "utf8").digest("hex"),
+): string {
   return JSON.stringify({ ...importDoc(doc, lookup), compiled }, null, 2);
 }
 

@@ -1,44 +1,24 @@
-import { randomBytes } from "node:crypto";
-import { existsSync, lstatSync, mkdirSync, readFileSync, readlinkSync, symlinkSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readlinkSync, symlinkSync } from "node:fs";
 import { basename, join } from "node:path";
+import {
+  type BrandTokens,
+  type CodebaseInfo,
+  type ProjectMeta,
+  projectDir,
+  readJson,
+  slugify,
+  uniqueSlug,
+  writeJson,
+} from "./basics";
 import { disk, warn } from "./disk";
 import { MarlixError } from "./errors";
-import { ensureRoot, registerLookups, root, writeTracked } from "./foundation";
+import { ensureRoot, type FileWrite, root, type TargetLookups, writeTracked } from "./foundation";
 import { MIGRATIONS, type MigrationStep } from "./migrations";
-import { listPages, type PageInfo } from "./pages";
+import { listPages, type PageInfo } from "./page-files";
 import { isRecord } from "./records";
 
 // ---------------------------------------------------------------------------
 // Records
-
-/** The brand: CSS custom properties ("--" included) in insertion order, and web-font entries. */
-export interface BrandTokens {
-  vars: Record<string, string>;
-  fonts: string[];
-}
-
-/** A linked code base, stored whole as the linking tool gives it. */
-export interface CodebaseInfo {
-  name: string;
-  platform: string;
-  variant?: string;
-  styling: string[];
-  typescript: boolean;
-  packageManager?: string;
-  linkedAt: string;
-}
-
-/** The content of "project.json". */
-export interface ProjectMeta {
-  name: string;
-  site: string;
-  description: string;
-  tokens: BrandTokens;
-  format: number;
-  createdAt: string;
-  updatedAt: string;
-  codebase?: CodebaseInfo;
-}
 
 /** A project as the lookups give it: its record plus the computed folder name and pages. */
 export interface Project extends ProjectMeta {
@@ -69,49 +49,19 @@ const DEFAULT_TOKENS: BrandTokens = {
 };
 
 // ---------------------------------------------------------------------------
-// Small operations
+// Small operations (in basics.ts, shared by every store module)
 
-export function slugify(text: unknown): string {
-  const slug = (text == null ? "" : String(text))
-    .toLowerCase()
-    .replace(/https?:\/\//, "")
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, 60);
-  return slug || "untitled";
-}
-
-// Windows maps folders and files with these names to devices.
-const DEVICE_NAMES = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/;
-
-/** `base`, or `base` with "-2", "-3" … : the first that is not taken and names no device. */
-export function uniqueSlug(base: string, taken: (slug: string) => boolean): string {
-  const free = (slug: string) => !DEVICE_NAMES.test(slug) && !taken(slug);
-  if (free(base)) return base;
-  for (let n = 2; ; n++) if (free(`${base}-${n}`)) return `${base}-${n}`;
-}
-
-export function newId(prefix = "m"): string {
-  return prefix + randomBytes(4).toString("hex").slice(0, 6);
-}
-
-/** The file's parsed JSON, or `fallback` when it is missing, unreadable or not JSON. */
-export function readJson<T>(file: string, fallback: T): T {
-  try {
-    return JSON.parse(readFileSync(file, "utf8")) as T;
-  } catch {
-    return fallback;
-  }
-}
-
-/** Two-space JSON without a trailing line break, written as the store's own. */
-export function writeJson(file: string, data: unknown): void {
-  writeTracked(file, JSON.stringify(data, null, 2));
-}
-
-export function projectDir(slug: string): string {
-  return join(root(), slug);
-}
+export {
+  type BrandTokens,
+  type CodebaseInfo,
+  newId,
+  type ProjectMeta,
+  projectDir,
+  readJson,
+  slugify,
+  uniqueSlug,
+  writeJson,
+} from "./basics";
 
 function metaFile(slug: string): string {
   return join(projectDir(slug), "project.json");
@@ -130,10 +80,16 @@ const now = () => new Date().toISOString();
 
 /** Stamps `updatedAt`; does nothing when "project.json" is missing or unreadable. */
 export function touchProject(slug: string): void {
+  const write = touchedProject(slug);
+  if (write) writeTracked(write.file, write.data);
+}
+
+/** The write that `touchProject` makes, for a caller that writes it with others; null for none. */
+export function touchedProject(slug: string): FileWrite | null {
   const meta = readRaw(slug);
-  if (!meta) return;
+  if (!meta) return null;
   meta.updatedAt = now();
-  writeJson(metaFile(slug), meta);
+  return { file: metaFile(slug), data: JSON.stringify(meta, null, 2), tracked: true };
 }
 
 /** Writes the project's ".gitignore" when there is none; an existing one is never changed. */
@@ -462,9 +418,10 @@ export function deleteProject(query: unknown): { deleted: string } {
   return { deleted: slug };
 }
 
-registerLookups({
+/** The project lookups that queued writes resolve their targets with (see `useStoreLookups`). */
+export const projectLookups: Partial<TargetLookups> = {
   project: (query) => findProject(query)?.slug ?? null,
   hasProject: (slug) => isProjectName(slug) && readRaw(slug) !== null,
   projectNotFound,
   requireProject,
-});
+};

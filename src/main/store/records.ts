@@ -1,8 +1,8 @@
 // JSON files beside the pages (comments, briefs, markings): read leniently, written whole,
 // and never silently thrown away when another program left them unreadable.
 import { readFileSync } from "node:fs";
+import { writeJson } from "./basics";
 import { writeTracked } from "./foundation";
-import { writeJson } from "./projects";
 
 /** What a write found in the file it is about to replace. */
 export interface Stored<T> {

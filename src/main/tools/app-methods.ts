@@ -1,4 +1,14 @@
-import type { AppHost } from "./runtime";
+export interface CallOptions {
+  /** Milliseconds; only a host that goes over the bridge honours it. */
+  timeout?: number;
+}
+
+/** The running app as tools and exports reach it. */
+export interface AppHost {
+  call(method: string, params?: Record<string, unknown>, options?: CallOptions): Promise<unknown>;
+  running(): Promise<boolean>;
+  ensure(): Promise<boolean>;
+}
 
 /**
  * The wire names of the app methods, shared by the relay, the tools and the shell's method table,
@@ -22,11 +32,8 @@ export const APP_METHODS = {
 
 export type AppMethod = (typeof APP_METHODS)[keyof typeof APP_METHODS];
 
-/**
- * Set to "1" in the environment of the app's executable to make it run a script instead of the app.
- * It lives here, not in the platform layer, because the relay must never load that layer.
- */
-export const RUN_AS_SCRIPT_ENV = "MARLIX_RUN_AS_SCRIPT";
+// From the platform layer's import-free leaf: the relay must never load the rest of the layer.
+export { RUN_AS_SCRIPT_ENV } from "../../platform/run-as-script";
 
 /** One app method: a function of one parameter record that answers its result or a promise of it. */
 export type AppMethodFn = (params: Record<string, unknown>) => unknown;

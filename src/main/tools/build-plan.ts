@@ -16,6 +16,7 @@ import {
   VARIANT_ATTR,
 } from "../store";
 import { APP_METHODS } from "./app-methods";
+import { linkForProject } from "./codebase-links";
 import { type CodebaseKind, kindOf } from "./playbooks";
 import { sizeOf } from "./qa";
 import {
@@ -220,9 +221,6 @@ export async function buildPlan(project: string, at: string): Promise<BuildPlan>
   }
 
   const platform = found.codebase?.platform ?? "html";
-  // Loaded when used: the code base module lists these tools in its family, and a static import
-  // would go in a circle that breaks whichever of the two loads first.
-  const { linkForProject } = await import("./codebase");
   const link = linkForProject(slug);
   return {
     project: slug,

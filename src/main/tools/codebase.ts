@@ -6,11 +6,9 @@ import {
   type Dirent,
   existsSync,
   fstatSync,
-  mkdirSync,
   opendirSync,
   openSync,
   readdirSync,
-  readFileSync,
   readSync,
   realpathSync,
   statSync,
@@ -19,8 +17,9 @@ import { homedir } from "node:os";
 import path from "node:path";
 import { z } from "zod";
 import { appDataDir } from "../export/paths";
-import { type CodebaseInfo, MarlixError, type Project, writeFileAtomic } from "../store";
+import { type CodebaseInfo, MarlixError, type Project } from "../store";
 import { buildPlanTools } from "./build-plan";
+import { linkForPath, setLink } from "./codebase-links";
 import { designSystemTools, hasSystem, instanceTools } from "./design-system";
 import { type CodebaseKind, codebasePlaybookFor, kindOf } from "./playbooks";
 import { defineTool, projectArg, type ToolDefinition, text } from "./runtime";
@@ -464,60 +463,19 @@ export function findImageFolders(dir: string): ImageFolder[] {
 }
 
 // ---------------------------------------------------------------------------
-// Links between code base folders and projects, per machine
+// Links between code base folders and projects, per machine (codebase-links.ts, which the
+// build plan reads too)
 
-export interface CodebaseLink {
-  path: string;
-  project: string;
-  linkedAt: string;
-}
-
-export function linksFile(): string {
-  return path.join(appDataDir(), "codebase-links.json");
-}
-
-function isLink(value: unknown): value is CodebaseLink {
-  return isRecord(value) && typeof value.path === "string" && typeof value.project === "string";
-}
-
-/** The recorded links; a missing, unreadable or malformed file reads as none. */
-export function readLinks(): CodebaseLink[] {
-  try {
-    const data: unknown = JSON.parse(readFileSync(linksFile(), "utf8"));
-    const links = isRecord(data) ? data.links : undefined;
-    return Array.isArray(links) ? links.filter(isLink) : [];
-  } catch {
-    return [];
-  }
-}
-
-export function writeLinks(links: CodebaseLink[]): void {
-  mkdirSync(appDataDir(), { recursive: true });
-  writeFileAtomic(linksFile(), `${JSON.stringify({ links }, null, 2)}\n`);
-}
-
-export function linkForPath(realPath: string): CodebaseLink | null {
-  return readLinks().find((link) => link.path === realPath) ?? null;
-}
-
-export function linkForProject(slug: string): CodebaseLink | null {
-  return readLinks().find((link) => link.project === slug) ?? null;
-}
-
-/** Links the folder to the project; any older link of either goes. The newest link is last. */
-export function setLink(realPath: string, slug: string): CodebaseLink {
-  const link: CodebaseLink = { path: realPath, project: slug, linkedAt: new Date().toISOString() };
-  const others = readLinks().filter((l) => l.path !== realPath && l.project !== slug);
-  writeLinks([...others, link]);
-  return link;
-}
-
-/** Drops the project's link; the file is rewritten only when there was one. */
-export function removeLink(slug: string): void {
-  const links = readLinks();
-  const kept = links.filter((link) => link.project !== slug);
-  if (kept.length !== links.length) writeLinks(kept);
-}
+export {
+  type CodebaseLink,
+  linkForPath,
+  linkForProject,
+  linksFile,
+  readLinks,
+  removeLink,
+  setLink,
+  writeLinks,
+} from "./codebase-links";
 
 // ---------------------------------------------------------------------------
 // The tool

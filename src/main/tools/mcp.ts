@@ -3,7 +3,7 @@
 
 import type { Readable, Writable } from "node:stream";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
+import type { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
 import { ErrorCode, type JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";
 import { MAX_BODY } from "./bridge";
@@ -141,7 +141,9 @@ export async function serveStdio(
     else report(`Marlix relay: dropped a message of ${line.size} bytes: ${TOO_LARGE}.`);
   });
   input.pipe(lines);
-  transport = new StdioServerTransport(lines, output, { maxBufferSize: 2 * MAX_LINE });
+  // Loaded here: the transport's module opens the standard streams when it loads.
+  const stdio = await import("@modelcontextprotocol/sdk/server/stdio.js");
+  transport = new stdio.StdioServerTransport(lines, output, { maxBufferSize: 2 * MAX_LINE });
   const closed = new Promise<StdioEnd>((resolve) => {
     // The transport does not notice the client going away: end of input is the signal.
     input.once("end", () => resolve("input ended"));

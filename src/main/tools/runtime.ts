@@ -3,7 +3,7 @@
 import { z } from "zod";
 import type { ContactSheetItem, RenderShot } from "../render/records";
 import { store } from "../store";
-import { APP_METHODS } from "./app-methods";
+import { APP_METHODS, type AppHost } from "./app-methods";
 
 export type Store = typeof store;
 
@@ -41,17 +41,7 @@ export interface ElicitationAnswer {
 
 export type Elicit = (request: ElicitationRequest) => Promise<ElicitationAnswer | undefined>;
 
-export interface CallOptions {
-  /** Milliseconds; only a host that goes over the bridge honours it. */
-  timeout?: number;
-}
-
-/** The running app as tools and exports reach it. */
-export interface AppHost {
-  call(method: string, params?: Record<string, unknown>, options?: CallOptions): Promise<unknown>;
-  running(): Promise<boolean>;
-  ensure(): Promise<boolean>;
-}
+export type { AppHost, CallOptions } from "./app-methods";
 
 /** The parameters of the app's activity method. */
 export interface AiActivity {
