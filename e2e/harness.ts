@@ -129,11 +129,13 @@ export async function openApp(options: OpenAppOptions = {}): Promise<TestApp> {
   delete process.env.APPDATA;
   delete process.env.MARLIX_THEME;
 
-  const { store } = await import("../src/main/store/index");
-  if (resolve(store.root()) !== resolve(home)) {
+  const { store, ROOT } = await import("../src/main/store/index");
+  // The store resolves its folder when asked, but the watcher takes the one fixed at import.
+  for (const folder of [store.root(), ROOT]) {
+    if (resolve(folder) === resolve(home)) continue;
     await cleanUp();
     throw new Error(
-      `The store's projects folder is ${store.root()}, not the test's own: a module of the app was imported before openApp.`,
+      `The store's projects folder is ${folder}, not the test's own: a module of the app was imported before openApp.`,
     );
   }
 

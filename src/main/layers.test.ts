@@ -63,7 +63,7 @@ function layerFault(i: Import): string | null {
     return "the browser driver is imported outside the platform layer";
   }
   if (under(i.from, "src/renderer") && local && !i.typeOnly) {
-    const allowed = i.to === "src/main/ipc/channels" || i.to === "src/platform/origin";
+    const allowed = i.to === "src/main/ipc/channels" || i.to === "src/platform/app-origin";
     if (!allowed && (under(i.to, "src/main") || under(i.to, "src/platform"))) {
       return "the editor imports the main process or the platform other than as types";
     }
@@ -123,7 +123,7 @@ describe("the layers", () => {
   it.each([
     ["src/renderer/app.tsx", 'import type { Platform } from "../platform";'],
     ["src/renderer/app.tsx", 'import { CHANNELS } from "../main/ipc/channels";'],
-    ["src/renderer/app.tsx", 'import { APP_ORIGIN } from "../platform/origin";'],
+    ["src/renderer/app.tsx", 'import { APP_ORIGIN } from "../platform/app-origin";'],
     [
       "src/main/tools/mcp.ts",
       'import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";',

@@ -132,6 +132,9 @@ export async function serveStdio(
     report = (line) => process.stderr.write(`${line}\n`),
   }: StdioStreams = {},
 ): Promise<StdioEnd> {
+  // Loaded here, before the input is read: the transport's module opens the standard streams
+  // when it loads.
+  const stdio = await import("@modelcontextprotocol/sdk/server/stdio.js");
   // The transport's own reader drops the connection at its first message over 10 MiB; lines are
   // limited before it instead, and each one too long is answered in its place.
   let transport: StdioServerTransport | undefined;
@@ -141,8 +144,6 @@ export async function serveStdio(
     else report(`Marlix relay: dropped a message of ${line.size} bytes: ${TOO_LARGE}.`);
   });
   input.pipe(lines);
-  // Loaded here: the transport's module opens the standard streams when it loads.
-  const stdio = await import("@modelcontextprotocol/sdk/server/stdio.js");
   transport = new stdio.StdioServerTransport(lines, output, { maxBufferSize: 2 * MAX_LINE });
   const closed = new Promise<StdioEnd>((resolve) => {
     // The transport does not notice the client going away: end of input is the signal.
