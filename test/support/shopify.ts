@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, inject } from "vitest";
-import type { ExportSpec, SpecElement } from "../../src/main/export/model";
+import type { ExportSpec, SpecElement, SpecList, SpecProp } from "../../src/main/export/model";
 import {
   loadShopifyValidators,
   type ShopifyValidators,
@@ -52,3 +52,113 @@ export function specOf(tree: SpecElement, more: Partial<ExportSpec> = {}): Expor
     ...more,
   };
 }
+
+// Small trees and lists as the section model builds them.
+
+export const text = (name: string, value: string): SpecProp => ({
+  name,
+  type: "text",
+  default: value,
+});
+export const el = (tag: string, more: Partial<SpecElement> = {}): SpecElement => ({
+  tag,
+  attrs: {},
+  children: [],
+  ...more,
+});
+
+/** A link with a url prop and a text prop, the way the tree builds one. */
+export const link = (name: string): SpecElement =>
+  el("a", {
+    slots: [
+      { prop: `${name}_link`, into: "href" },
+      { prop: name, into: "content" },
+    ],
+  });
+
+export const image = (name: string, attrs: Record<string, string> = {}): SpecElement =>
+  el("img", {
+    attrs,
+    slots: [
+      { prop: name, into: "src" },
+      { prop: `${name}_alt`, into: "alt" },
+    ],
+  });
+
+export const imageProps = (name: string, src: string, alt: string): SpecProp[] => [
+  { name, type: "image", default: src, alt: `${name}_alt` },
+  text(`${name}_alt`, alt),
+];
+
+export const menu = (items: [string, string][]): SpecList => ({
+  name: "menu",
+  item: "link",
+  kind: "menu",
+  fields: [
+    { name: "link_link", type: "url", default: "" },
+    { name: "link", type: "text", default: "" },
+  ],
+  items: items.map(([label, href]) => ({ link_link: href, link: label })),
+});
+
+export const cards = (count: number): SpecList => ({
+  name: "cards",
+  item: "card",
+  kind: "list",
+  fields: [
+    { name: "image", type: "image", default: "", alt: "image_alt" },
+    { name: "image_alt", type: "text", default: "" },
+    { name: "title", type: "text", default: "" },
+    { name: "more_link", type: "url", default: "" },
+  ],
+  items: Array.from({ length: count }, (_, i) => ({
+    image: `../assets/card${i + 1}.png`,
+    image_alt: `Card ${i + 1}`,
+    title: `Title ${i + 1}`,
+    more_link: "/about",
+  })),
+});
+
+export const cardTemplate = (): SpecElement =>
+  el("div", {
+    attrs: { class: "card" },
+    list: "cards",
+    children: [
+      image("image"),
+      el("h3", { slots: [{ prop: "title", into: "content" }] }),
+      el("a", { slots: [{ prop: "more_link", into: "href" }], children: [{ text: "More" }] }),
+    ],
+  });
+
+export const products = (count: number, bind: SpecList["bind"]): SpecList => ({
+  name: "products",
+  item: "product",
+  kind: "products",
+  fields: [
+    { name: "image", type: "image", default: "", alt: "image_alt" },
+    { name: "image_alt", type: "text", default: "" },
+    { name: "title", type: "text", default: "" },
+    { name: "price", type: "text", default: "" },
+    { name: "badge", type: "text", default: "" },
+  ],
+  items: Array.from({ length: count }, (_, i) => ({
+    image: "../assets/loaf.png",
+    image_alt: `Loaf ${i + 1}`,
+    title: `Loaf ${i + 1}`,
+    price: "$4.00",
+    badge: i === 0 ? "New" : "Old",
+  })),
+  bind,
+});
+
+export const productTemplate = (): SpecElement =>
+  el("div", {
+    attrs: { class: "product" },
+    list: "products",
+    children: [
+      image("image", { class: "shot" }),
+      el("h3", { slots: [{ prop: "title", into: "content" }] }),
+      el("span", { slots: [{ prop: "price", into: "content" }] }),
+      el("em", { slots: [{ prop: "badge", into: "content" }] }),
+    ],
+  });

@@ -3,7 +3,17 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { svgPicture } from "../../../../test/support/pages";
-import { shopifyValidators, specOf } from "../../../../test/support/shopify";
+import {
+  cards,
+  cardTemplate,
+  el,
+  link,
+  menu,
+  products,
+  productTemplate,
+  shopifyValidators,
+  specOf,
+} from "../../../../test/support/shopify";
 import { tempDir } from "../../../../test/support/temp";
 import type { ExportSpec, SpecElement, SpecList } from "../model";
 import type { ExportFile } from "../registry";
@@ -36,13 +46,6 @@ afterEach(() => {
   expect(readdirSync(scratch).filter((name) => name.startsWith("marlix-theme-"))).toEqual([]);
   if (tmpBefore === undefined) delete process.env.TMPDIR;
   else process.env.TMPDIR = tmpBefore;
-});
-
-const el = (tag: string, more: Partial<SpecElement> = {}): SpecElement => ({
-  tag,
-  attrs: {},
-  children: [],
-  ...more,
 });
 
 const content = (prop: string, tag = "h1") => el(tag, { slots: [{ prop, into: "content" }] });
@@ -84,6 +87,17 @@ const imageSpec = (key: string, image: { path: string; file: string }, attrs = {
     },
   );
 
+/** A menu of two designed links. */
+const navSection = () =>
+  section("nav", el("nav", { children: [el("a", { ...link("link"), list: "menu" })] }), {
+    lists: [
+      menu([
+        ["Home", "/"],
+        ["About", "/about"],
+      ]),
+    ],
+  });
+
 const checkOf = async (files: ExportFile[]) => themeCheck(files, validators.themeCheck);
 
 const errorsOf = async (files: ExportFile[]) =>
@@ -93,36 +107,9 @@ const fileText = (files: ExportFile[], path: string) =>
   String(files.find((file) => file.path === path)?.content);
 
 describe("themeCheck", () => {
-  it("finds no error in an export of text, links, images, a menu and blocks", async () => {
+  it("finds no error in an export of text, links, an image and a menu", async () => {
     const picture = asset("loaf.svg", svgPicture(300, 200));
-    const menu: SpecList = {
-      name: "menu",
-      item: "link",
-      kind: "menu",
-      fields: [
-        { name: "link_link", type: "url", default: "" },
-        { name: "link", type: "text", default: "" },
-      ],
-      items: [
-        { link_link: "/", link: "Home" },
-        { link_link: "/about", link: "About" },
-      ],
-    };
-    const nav = section(
-      "nav",
-      el("nav", {
-        children: [
-          el("a", {
-            list: "menu",
-            slots: [
-              { prop: "link_link", into: "href" },
-              { prop: "link", into: "content" },
-            ],
-          }),
-        ],
-      }),
-      { lists: [menu] },
-    );
+    const nav = navSection();
     const { files } = exportShopify([nav, imageSpec("hero", picture)], "home");
     expect(await checkOf(files)).toEqual([]);
   });
@@ -401,6 +388,44 @@ describe("validate", () => {
     expect(preview).not.toContain("asset:");
     expect(preview).toContain(":where(.marlix-hero img.marlix-sized)");
     expect(preview.startsWith("<!doctype html>")).toBe(true);
+  });
+
+  it("previews menus and product grids with their designed items and plain lists with the template's blocks", async () => {
+    const loaf = asset("loaf.png", svgPicture(40, 30));
+    const cardImages = [1, 2, 3].map((i) => asset(`card${i}.png`, svgPicture(40, 30)));
+    const nav = navSection();
+    const shop = section("shop", el("div", { children: [productTemplate()] }), {
+      lists: [products(2, { title: "title", price: "price", image: "image" })],
+      assets: [loaf],
+    });
+    const grid = section("grid", el("section", { children: [cardTemplate()] }), {
+      lists: [cards(3)],
+      assets: cardImages,
+    });
+    const specs = [nav, shop, grid];
+    const { files } = exportShopify(specs, "home");
+    // The merchant's edits to the page template show in the preview's blocks.
+    const template = files.find((f) => f.path === "templates/page.marlix-home.json");
+    if (!template) throw new Error("no page template");
+    const data = JSON.parse(String(template.content));
+    data.sections.grid.blocks.card_2.settings.title = "Edited";
+    template.content = JSON.stringify(data);
+    const dir = tempDir("marlix-shopify-work-");
+    const result = await shopifyExporter(withPackages).validate(files, specs, "home", {
+      packagesDir: "unused",
+      dir,
+    });
+    expect(result.checks.map((c) => c.errors)).toEqual([[], []]);
+    const file = (name: string) => pathToFileURL(join(dir, "assets", name)).href;
+    expect(result.previews.nav).toContain('<a href="/">Home</a><a href="/about">About</a>');
+    expect(result.previews.shop).toContain("<h3>Loaf 1</h3>");
+    expect(result.previews.shop).toContain("<h3>Loaf 2</h3>");
+    expect(result.previews.shop).toContain(
+      `<img src="${file("marlix-shop-loaf.png")}" alt="Loaf 2"`,
+    );
+    const titles = [...result.previews.grid.matchAll(/<h3>([^<]*)<\/h3>/g)].map((m) => m[1]);
+    expect(titles).toEqual(["Title 1", "Edited", "Title 3"]);
+    expect(result.previews.grid).toContain(`src="${file("marlix-grid-card3.png")}" alt="Card 3"`);
   });
 
   it("gives the render's one error and no previews for a section with an unknown filter", async () => {

@@ -1,6 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { specOf } from "../../../../test/support/shopify";
-import type { SpecElement, SpecList, SpecProp } from "../model";
+import {
+  cards,
+  cardTemplate,
+  el,
+  image,
+  imageProps,
+  link,
+  menu,
+  products,
+  productTemplate,
+  specOf,
+  text,
+} from "../../../../test/support/shopify";
+import type { SpecProp } from "../model";
 import {
   assetName,
   label,
@@ -13,110 +25,6 @@ import {
   schemaName,
   setting,
 } from "./section";
-
-const text = (name: string, value: string): SpecProp => ({ name, type: "text", default: value });
-const el = (tag: string, more: Partial<SpecElement> = {}): SpecElement => ({
-  tag,
-  attrs: {},
-  children: [],
-  ...more,
-});
-
-/** A link with a url prop and a text prop, the way the tree builds one. */
-const link = (name: string): SpecElement =>
-  el("a", {
-    slots: [
-      { prop: `${name}_link`, into: "href" },
-      { prop: name, into: "content" },
-    ],
-  });
-
-const image = (name: string, attrs: Record<string, string> = {}): SpecElement =>
-  el("img", {
-    attrs,
-    slots: [
-      { prop: name, into: "src" },
-      { prop: `${name}_alt`, into: "alt" },
-    ],
-  });
-
-const imageProps = (name: string, src: string, alt: string): SpecProp[] => [
-  { name, type: "image", default: src, alt: `${name}_alt` },
-  text(`${name}_alt`, alt),
-];
-
-const menu = (items: [string, string][]): SpecList => ({
-  name: "menu",
-  item: "link",
-  kind: "menu",
-  fields: [
-    { name: "link_link", type: "url", default: "" },
-    { name: "link", type: "text", default: "" },
-  ],
-  items: items.map(([label, href]) => ({ link_link: href, link: label })),
-});
-
-const cards = (count: number): SpecList => ({
-  name: "cards",
-  item: "card",
-  kind: "list",
-  fields: [
-    { name: "image", type: "image", default: "", alt: "image_alt" },
-    { name: "image_alt", type: "text", default: "" },
-    { name: "title", type: "text", default: "" },
-    { name: "more_link", type: "url", default: "" },
-  ],
-  items: Array.from({ length: count }, (_, i) => ({
-    image: `../assets/card${i + 1}.png`,
-    image_alt: `Card ${i + 1}`,
-    title: `Title ${i + 1}`,
-    more_link: "/about",
-  })),
-});
-
-const cardTemplate = (): SpecElement =>
-  el("div", {
-    attrs: { class: "card" },
-    list: "cards",
-    children: [
-      image("image"),
-      el("h3", { slots: [{ prop: "title", into: "content" }] }),
-      el("a", { slots: [{ prop: "more_link", into: "href" }], children: [{ text: "More" }] }),
-    ],
-  });
-
-const products = (count: number, bind: SpecList["bind"]): SpecList => ({
-  name: "products",
-  item: "product",
-  kind: "products",
-  fields: [
-    { name: "image", type: "image", default: "", alt: "image_alt" },
-    { name: "image_alt", type: "text", default: "" },
-    { name: "title", type: "text", default: "" },
-    { name: "price", type: "text", default: "" },
-    { name: "badge", type: "text", default: "" },
-  ],
-  items: Array.from({ length: count }, (_, i) => ({
-    image: "../assets/loaf.png",
-    image_alt: `Loaf ${i + 1}`,
-    title: `Loaf ${i + 1}`,
-    price: "$4.00",
-    badge: i === 0 ? "New" : "Old",
-  })),
-  bind,
-});
-
-const productTemplate = (): SpecElement =>
-  el("div", {
-    attrs: { class: "product" },
-    list: "products",
-    children: [
-      image("image", { class: "shot" }),
-      el("h3", { slots: [{ prop: "title", into: "content" }] }),
-      el("span", { slots: [{ prop: "price", into: "content" }] }),
-      el("em", { slots: [{ prop: "badge", into: "content" }] }),
-    ],
-  });
 
 describe("small functions of the section writer", () => {
   it.each([
