@@ -1,10 +1,10 @@
 // The HTML export and the export gate's visual check in a real Chromium: an exported page looks
 // like its design frame, each section's design document looks like the section in the page, and
 // the gate's comparisons, answered by screenshots, pass a faithful preview and flag a broken one.
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   cssAssets,
@@ -17,13 +17,13 @@ import { buildExportSpecs, type ExportSpec } from "../src/main/export/model";
 import { slots } from "../src/main/export/registry";
 import { renderSection } from "../src/main/export/render";
 import { runExport } from "../src/main/export/run";
-import { pixelSimilarity } from "../src/main/render";
 import { store } from "../src/main/store";
 import { docPath } from "../src/main/store/pages";
 import type { AppHost } from "../src/main/tools/runtime";
 import { closeSharedBrowser, sharedBrowser } from "../test/support/browser";
 import { svgPicture } from "../test/support/pages";
 import { tempDir } from "../test/support/temp";
+import { asFile, type Visual, visual } from "../test/support/visual";
 
 const PAGE = `<header class="top"><h1>Bakery</h1><nav><a href="#shop">Shop</a></nav></header>
 <section class="hero"><div><h2>Fresh bread</h2><p>Baked every morning, sold by noon.</p></div><img src="IMG" alt="Bread"></section>
@@ -43,58 +43,22 @@ const WIDTHS = [1440, 390];
 
 let browser: Browser;
 let context: BrowserContext;
-let reader: Page;
+let shot: Visual["shot"];
+let similarity: Visual["similarity"];
+let screenshotHost: AppHost;
 
 beforeAll(async () => {
   browser = await sharedBrowser();
   context = await browser.newContext();
   // Web fonts and anything else outside stay away, for both sides alike.
   await context.route(/^https?:/, (route) => route.abort());
-  reader = await context.newPage();
+  const reader = await context.newPage();
+  ({ shot, similarity, host: screenshotHost } = visual(context, reader));
 });
 afterAll(async () => {
   await context?.close();
   await closeSharedBrowser();
 });
-
-/** A PNG data address of the whole page at the address, `width` wide. */
-async function shot(url: string, width: number, selector?: string): Promise<string> {
-  const page = await context.newPage();
-  try {
-    await page.setViewportSize({ width, height: 900 });
-    await page.goto(url, { waitUntil: "load" });
-    const png = selector
-      ? await page.locator(selector).screenshot({ type: "png" })
-      : await page.screenshot({ type: "png", fullPage: true });
-    return `data:image/png;base64,${png.toString("base64")}`;
-  } finally {
-    await page.close();
-  }
-}
-
-async function similarity(a: string, b: string): Promise<number> {
-  return (await reader.evaluate(pixelSimilarity(a, b))) as number;
-}
-
-/** An HTML text as a file of its own, so that its file addresses load. */
-function asFile(html: string): string {
-  const file = join(tempDir("marlix-visual-"), "doc.html");
-  writeFileSync(file, html);
-  return pathToFileURL(file).href;
-}
-
-/** The compare app method, answered with this browser's screenshots. */
-const screenshotHost: AppHost = {
-  async call(method, params) {
-    if (method !== "compareHtml") throw new Error(`Unknown app method ${method}`);
-    const { a, b, width } = params as { a: string; b: string; width: number };
-    return {
-      similarity: await similarity(await shot(asFile(a), width), await shot(asFile(b), width)),
-    };
-  },
-  running: async () => true,
-  ensure: async () => true,
-};
 
 async function inBakery<T>(fn: () => Promise<T>): Promise<T> {
   return store.withRoot(tempDir("marlix-visual-root-"), async () => {
