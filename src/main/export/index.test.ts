@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { tempDir } from "../../../test/support/temp";
 import { store } from "../store";
@@ -10,17 +12,6 @@ import {
 } from "./index";
 
 describe("the export entry points", () => {
-  it.each([["runExport", () => runExport("acme", "home", { format: "react" })]])(
-    "%s rejects with NOT_AVAILABLE while no backend is installed",
-    async (_name, call) => {
-      await expect(call()).rejects.toMatchObject({
-        name: "MarlixError",
-        code: "NOT_AVAILABLE",
-        message: "Export is not part of this build yet.",
-      });
-    },
-  );
-
   it("delegates to an installed backend and puts the previous one back", async () => {
     const calls: unknown[] = [];
     const backend = (label: string): ExportBackend => ({
@@ -60,10 +51,12 @@ describe("the export entry points", () => {
     restoreInner();
     expect((await buildExportSpecs("acme", "home")).page.title).toBe("outer");
     restoreOuter();
-    await expect(runExport("acme", "home")).rejects.toMatchObject({ code: "NOT_AVAILABLE" });
+    await store.withRoot(tempDir("marlix-export-"), async () => {
+      await expect(runExport("acme", "home")).rejects.toMatchObject({ code: "PROJECT_NOT_FOUND" });
+    });
   });
 
-  it("puts the default backend back for nothing: the real plan, and no export run yet", async () => {
+  it("puts the default backend back for nothing: the real plan and the real export run", async () => {
     const restore = setExportBackend({
       runExport: () => Promise.reject(new Error("the test's own")),
       exportPlan: () => ({ sections: [] }),
@@ -86,10 +79,13 @@ describe("the export entry points", () => {
           ],
         ]);
         expect((await buildExportSpecs("acme", "home")).specs).toHaveLength(1);
-        await expect(runExport("acme", "home")).rejects.toMatchObject({
-          code: "NOT_AVAILABLE",
-          message: "Export is not part of this build yet.",
+        const report = await runExport("acme", "home");
+        expect(report).toMatchObject({
+          ok: true,
+          format: "html",
+          files: ["index.html", "styles.css"],
         });
+        expect(existsSync(join(report.dir!, "index.html"))).toBe(true);
       });
     } finally {
       restoreNone();

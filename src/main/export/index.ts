@@ -1,13 +1,24 @@
 // The export as the tools and the shell call it. The work sits behind a replaceable backend, so
 // that a test can put its own in place; the default one is this build's export.
-import { MarlixError } from "../store";
 import type { AppHost } from "../tools/runtime";
 import { type ExportSpecs, buildExportSpecs as specsOf } from "./model";
 import { type ExportPlan, exportPlan as planOf } from "./plan";
 import type { ExportCheck } from "./registry";
+import { runExport as run } from "./run";
 
-export type { ExportCheck, Exporter, ExportFile, FeatureModule, Slots } from "./registry";
+export type {
+  BuildResult,
+  ExportCheck,
+  Exporter,
+  ExportFile,
+  FeatureModule,
+  Slots,
+  ValidateContext,
+  Validation,
+} from "./registry";
 export { exportFormats, getExporter, Slot, slots } from "./registry";
+export type { ExportManifest } from "./run";
+export { exportName, REPORT, VISUAL_THRESHOLD, WIDTHS } from "./run";
 
 export interface ExportOptions {
   /** "html" when absent. */
@@ -67,10 +78,10 @@ export interface ExportBackend {
   buildExportSpecs(project: string, page: string): Promise<ExportSpecs> | ExportSpecs;
 }
 
-/** The export of this build: the section model and the plan; the run itself is not there yet. */
+/** The export of this build: the run, the section model and the plan. */
 export const defaultBackend: ExportBackend = Object.freeze({
-  async runExport(): Promise<ExportReport> {
-    throw new MarlixError("NOT_AVAILABLE", "Export is not part of this build yet.");
+  async runExport(project: string, page: string, options?: ExportOptions) {
+    return run(project, page, options);
   },
   async exportPlan(project: string, page: string, ids?: string[]) {
     return planOf(project, page, ids);

@@ -36,7 +36,15 @@ export interface SectionCss {
 const KEYFRAMES = /^(?:-webkit-)?keyframes$/i;
 const PAGE_SELECTOR = /^(?:html|:root|body)$/i;
 const VAR_USE = /var\(\s*(--[A-Za-z0-9_-]+)/g;
-const URL_USE = /url\(([^)]*)\)/gi;
+export const URL_USE = /url\(([^)]*)\)/gi;
+
+/** The address inside a CSS `url()`, its quotes and surrounding space removed. */
+export function urlRef(inner: string): string {
+  return inner
+    .trimStart()
+    .replace(/^(['"])(.*)\1\s*$/s, "$2")
+    .trimEnd();
+}
 // An id selector, or a quoted text (inside an attribute selector) that is passed over as it is.
 const ID_OR_QUOTED = /("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')|#([A-Za-z][\w-]*)/g;
 
@@ -181,10 +189,7 @@ export function sectionCss(
       if (decl.parent === rule) own = true;
       for (const m of decl.value.matchAll(VAR_USE)) result.vars.add(m[1]);
       for (const m of decl.value.matchAll(URL_USE)) {
-        const ref = m[1]
-          .trimStart()
-          .replace(/^(['"])(.*)\1\s*$/s, "$2")
-          .trimEnd();
+        const ref = urlRef(m[1]);
         if (ref !== "") result.urls.add(ref);
       }
       const prop = decl.prop.toLowerCase();

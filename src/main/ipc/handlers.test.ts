@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../../test/support/temp";
 import { APP_ORIGIN, type FakeEditorWindow, FakePlatform } from "../../platform";
 import { appState } from "../app-state";
-import type { ExportOptions, ExportReport } from "../export";
+import { type ExportOptions, type ExportReport, runExport } from "../export";
 import { store, storeEvents } from "../store";
 import { withRoot } from "../store/foundation";
 import type { GitSync } from "../sync";
@@ -441,6 +441,29 @@ describe("exporting a page", () => {
     expect(r.calls).toEqual([["showOpenFolder", { title: `Export ${FORMAT_NAMES.html} to…` }]]);
     expect(r.calls[0]).toEqual(["showOpenFolder", { title: "Export HTML + CSS to…" }]);
     expect(r.exports[0].options.dest).toBe(join("/picked", "coffee-home-html"));
+  });
+
+  it("exports real HTML into the chosen folder and reveals it", async () => {
+    const r = rig();
+    r.deps.runExport = runExport;
+    await coffee(r);
+    const chosen = tempDir();
+    r.dialogAnswers.push(chosen);
+    const dir = join(chosen, "coffee-home-html");
+    expect(await ok(r, "exportPage", { project: "coffee", page: "home" })).toEqual({
+      ok: true,
+      format: "html",
+      dir,
+      zip: `${dir}.zip`,
+      files: ["index.html", "styles.css"],
+      checks: [],
+      visual: [],
+      warnings: [],
+      next: "Open the folder, or upload the zip.",
+    });
+    expect(readdirSync(chosen).sort()).toEqual(["coffee-home-html", "coffee-home-html.zip"]);
+    expect(readFileSync(join(dir, "index.html"), "utf8")).toMatch(/^<!doctype html>\n/);
+    expect(r.calls.at(-1)).toEqual(["showItemInFolder", dir]);
   });
 
   it("runs nothing when the dialog is cancelled", async () => {

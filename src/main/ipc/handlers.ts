@@ -5,7 +5,7 @@ import { mkdirSync, statSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import type { Dialogs, OsShell, Rect } from "../../platform";
 import type { ClaudeStatus } from "../agent-connection";
-import type { ExportOptions, ExportReport } from "../export";
+import { type ExportOptions, type ExportReport, exportName } from "../export";
 import { isAllowedExternal } from "../security";
 import { MarlixError, SAMPLE_PICTURE_SVG, type store as storeModule } from "../store";
 import type { GitSync } from "../sync";
@@ -233,10 +233,7 @@ export function createHandlers(deps: HandlerDeps): Handlers {
         title: `Export ${FORMAT_NAMES[format]} to…`,
       });
       if (!chosen) return null;
-      const info = store.requirePage(slug, page);
-      const ref = store.requireDoc(slug, page);
-      const first = info.frames.find((frame) => !frame.of);
-      const name = first && first.id === ref.frame ? ref.page : `${ref.page}-${ref.frame}`;
+      const name = exportName(slug, page);
       const report = await deps.runExport(slug, page, {
         format,
         dest: join(chosen, `${slug}-${name}-${format}`),

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { toolRun } from "../../../test/support/catalogue";
@@ -531,6 +531,30 @@ describe("export_page", () => {
       host,
     });
     expect(options!.host).toBe(host);
+  });
+
+  it("exports a store page as HTML for real once the file's backend is out", async () => {
+    restore();
+    await inHome(async () => {
+      const answer = await run("export_page", { project: "acme", page: "home" });
+      expect(answer.isError).toBeUndefined();
+      const dir = join(store.root(), "_exports", "acme-home-html");
+      const report = JSON.parse(firstText(answer)) as ExportReport;
+      expect(report).toEqual({
+        ok: true,
+        format: "html",
+        dir,
+        zip: `${dir}.zip`,
+        files: ["index.html", "styles.css"],
+        checks: [],
+        visual: [],
+        warnings: [],
+        next: "Open the folder, or upload the zip.",
+      });
+      expect(readFileSync(join(dir, "index.html"), "utf8")).toContain("<h1>Fresh coffee</h1>");
+      expect(existsSync(`${dir}.zip`)).toBe(true);
+      expect(exportCalls).toEqual([]);
+    });
   });
 
   it("leaves the run's defaults to it when nothing is chosen", async () => {
