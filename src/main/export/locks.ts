@@ -1,4 +1,5 @@
 // Every exporter's pinned validator packages, so that the machine set-up can fetch them all once.
 import type { PackageLock } from "./packages";
+import { REACT_VALIDATORS } from "./react/lock";
 
-export const VALIDATOR_LOCKS: readonly PackageLock[] = [];
+export const VALIDATOR_LOCKS: readonly PackageLock[] = [REACT_VALIDATORS];
