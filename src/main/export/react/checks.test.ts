@@ -1,16 +1,25 @@
-import { existsSync, readdirSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { describe, expect, inject, it } from "vitest";
-import { el, spec, testValidators, text } from "../../../../test/support/react-export";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { el, spec, text } from "../../../../test/support/react-export";
 import { tempDir } from "../../../../test/support/temp";
-import { cacheName, VALIDATOR_CACHE } from "../../../../test/support/validators";
+import { cachedDownload, cacheName, VALIDATOR_CACHE } from "../../../../test/support/validators";
 import { MODULES, registerModules } from "../../modules";
 import { MarlixError } from "../../store";
 import { VALIDATOR_LOCKS } from "../locks";
 import type { ExportSpec } from "../model";
+import { ensurePackages } from "../packages";
 import { type ExportFile, exportFormats, getExporter } from "../registry";
-import { REACT_VALIDATORS, reactExporter, SERVER_RENDER, TYPE_CHECK, typeCheck } from "./checks";
+import {
+  loadReactValidators,
+  REACT_VALIDATORS,
+  type ReactValidators,
+  reactExporter,
+  SERVER_RENDER,
+  TYPE_CHECK,
+  typeCheck,
+} from "./checks";
 import { exportReact } from "./files";
 
 const hero = spec("Hero", {
@@ -27,6 +36,24 @@ const hero = spec("Hero", {
 const checkFolders = (root: string) =>
   readdirSync(root).filter((name) => name.startsWith(".marlix-check-"));
 
+// An install of its own, so that the scratch folders of other test files running at the same time
+// don't show up here; it is unpacked from the set-up's cache and removed afterwards.
+let packagesDir = "";
+let own: ReactValidators;
+
+beforeAll(async () => {
+  packagesDir = mkdtempSync(join(dirname(inject("validatorPackages")), "checks-test-"));
+  await ensurePackages(REACT_VALIDATORS, {
+    dir: packagesDir,
+    download: cachedDownload([REACT_VALIDATORS]),
+  });
+  own = await loadReactValidators({ dir: packagesDir });
+});
+
+afterAll(() => {
+  if (packagesDir) rmSync(packagesDir, { recursive: true, force: true });
+});
+
 /** The built files with one file's text changed. */
 function edited(files: ExportFile[], path: string, edit: (text: string) => string): ExportFile[] {
   return files.map((file) =>
@@ -35,10 +62,10 @@ function edited(files: ExportFile[], path: string, edit: (text: string) => strin
 }
 
 async function validate(files: ExportFile[], specs: ExportSpec[], dir = tempDir("marlix-work-")) {
-  const { root } = await testValidators();
+  const { root } = own;
   const progress: string[] = [];
   const result = await reactExporter().validate(files, specs, "home", {
-    packagesDir: inject("validatorPackages"),
+    packagesDir,
     dir,
     onProgress: (message) => progress.push(message),
   });
@@ -76,7 +103,7 @@ describe("the React checks", () => {
         .split("\n")
         .indexOf("  heading = 12,") + 1;
     expect(line).toBeGreaterThan(1);
-    const { ts, root } = await testValidators();
+    const { ts, root } = own;
     expect(typeCheck(broken, ts, root)).toEqual([
       `${path}:${line} Type 'number' is not assignable to type 'string'.`,
     ]);
