@@ -243,6 +243,29 @@ const ROWS: Row[] = [
     ],
   },
   {
+    name: "a plain list without items still types its image field",
+    spec: spec("Bare", {
+      tree: el("section", {}, [
+        el("img", {}, [], { slots: [{ prop: "pic", into: "src" }], list: "pics" }),
+      ]),
+      lists: [
+        {
+          name: "pics",
+          item: "pic",
+          kind: "list",
+          fields: [{ name: "pic", type: "image", default: "" }],
+          items: [],
+        },
+      ],
+    }),
+    has: [
+      "import type { MarlixImage } from '../types';",
+      "export type Pic = { pic: MarlixImage };",
+      "  pics = [],",
+      "          <img key={i} src={pic.pic.src} alt={pic.pic.alt} />",
+    ],
+  },
+  {
     name: "colour props on the root and an effect",
     spec: spec("Glow", {
       tree: el("section", {}, [el("div", { "data-m-effect": "grain" }, [text("Hi")])]),
