@@ -30,7 +30,10 @@ const hero = spec("Hero", {
     el("a", { href: "/marlix/not-an-image" }, [text("Go")]),
   ]),
   props: [{ name: "heading", type: "text", default: "Fresh bread" }],
-  css: { base: ":scope .hero {\n  padding: 4px;\n}", media: [] },
+  css: {
+    base: ":scope .hero {\n  padding: 4px;\n  background: url(../assets/bread.png);\n}",
+    media: [],
+  },
 });
 
 const checkFolders = (root: string) =>
@@ -87,7 +90,7 @@ describe("the React checks", () => {
     expect(preview).toContain(`<img src="${image}" alt="Bread"/>`);
     expect(preview).toContain('<img src="https://cdn.example.com/x.png" alt=""/>');
     expect(preview).toContain('<div class="root"><section class="hero"><h1>Fresh bread</h1>');
-    expect(preview).toContain(".root .hero {\n  padding: 4px;\n}");
+    expect(preview).toContain(`.root .hero {\n  padding: 4px;\n  background: url("${image}");\n}`);
     expect(preview.startsWith("<!doctype html>")).toBe(true);
     expect(checkFolders(root)).toEqual([]);
   });

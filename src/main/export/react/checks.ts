@@ -5,7 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, sep } from "node:path";
 import { pathToFileURL } from "node:url";
-import { sectionDocument } from "../html-export";
+import { cssAssets, sectionDocument } from "../html-export";
 import type { ExportSpec } from "../model";
 import { ensurePackages, loadPackage } from "../packages";
 import type {
@@ -194,12 +194,19 @@ export async function renderReact(
 
 const PUBLIC_REF = /\b(src|href)="(\/marlix\/[^"]*)"/g;
 
+const workFile = (dir: string, path: string) => pathToFileURL(join(dir, "public", path)).href;
+
 /** The section's render with its images pointing at the work folder's copies. */
 function previewMarkup(markup: string, dir: string): string {
   return markup.replace(
     PUBLIC_REF,
-    (_, attr: string, path: string) => `${attr}="${pathToFileURL(join(dir, "public", path)).href}"`,
+    (_, attr: string, path: string) => `${attr}="${workFile(dir, path)}"`,
   );
+}
+
+/** The CSS Module with the images it uses pointing at the work folder's copies. */
+function previewCss(css: string, dir: string): string {
+  return cssAssets(css, (src) => (src.startsWith("/marlix/") ? workFile(dir, src) : src));
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -242,7 +249,7 @@ export function reactExporter({
         previews[spec.section.key] = sectionDocument(
           spec,
           previewMarkup(html, context.dir),
-          String(css.content),
+          previewCss(String(css.content), context.dir),
         );
       }
       return { checks: [types, rendered], previews };

@@ -140,6 +140,19 @@ describe("moduleCss", () => {
     expect(css).not.toContain(":scope");
   });
 
+  it("points the project images that the CSS uses at their public copies", () => {
+    const css = moduleCss(
+      spec("Hero", {
+        css: {
+          base: ":scope .a {\n  background: url(../assets/bread.png);\n}\n:scope .b {\n  background: url(https://cdn.example.com/x.png);\n}",
+          media: [],
+        },
+      }),
+    );
+    expect(css).toContain('.root .a {\n  background: url("/marlix/hero-bread.png");\n}');
+    expect(css).toContain("background: url(https://cdn.example.com/x.png);");
+  });
+
   it("begins with the reset when the section uses no brand variable", () => {
     expect(moduleCss(spec("Hero")).startsWith("\n.root {")).toBe(true);
   });

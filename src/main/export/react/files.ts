@@ -4,6 +4,7 @@
 // export into an application never overwrites the application's own files.
 import { existsSync, readFileSync } from "node:fs";
 import { effectIds, effectsModule } from "../../../effects/scripts";
+import { cssAssets } from "../html-export";
 import { type ExportSpec, pascal } from "../model";
 import type { BuildResult, ExportFile } from "../registry";
 import { cssWithRoot, normalizeCss, tokensCss } from "../section-css";
@@ -21,13 +22,15 @@ export type MenuLink = { label: string; href: string };
 
 const DIR = "components/marlix";
 
-/** The CSS Module of one section: its tokens, the reset rules and its CSS, all under ".root". */
+/**
+ * The CSS Module of one section: its tokens, the reset rules and its CSS, all under ".root". The
+ * project images that the CSS uses point at their copies under public/marlix/.
+ */
 export function moduleCss(spec: ExportSpec): string {
-  return [
-    tokensCss(spec.tokens, ".root"),
-    normalizeCss(".root"),
-    cssWithRoot(spec.css, ".root"),
-  ].join("\n");
+  const css = cssAssets(cssWithRoot(spec.css, ".root"), (src) =>
+    src.startsWith("../assets/") ? publicImage(spec.section.key, src) : src,
+  );
+  return [tokensCss(spec.tokens, ".root"), normalizeCss(".root"), css].join("\n");
 }
 
 /** The page component's name; one that would begin with a digit, or be empty, gets "Marlix". */
