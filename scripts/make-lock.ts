@@ -101,9 +101,11 @@ function parseArgs(argv: string[]): {
   const [constant, name, ...rest] = argv;
   const roots: string[] = [];
   const pins: string[] = [];
-  for (let i = 0; i < rest.length; i++) {
-    if (rest[i] === "--pin" && i + 1 < rest.length) pins.push(rest[++i]);
-    else roots.push(rest[i]);
+  // Everything after "--pin" is a pin, as the usage line says.
+  let pinning = false;
+  for (const arg of rest) {
+    if (arg === "--pin") pinning = true;
+    else (pinning ? pins : roots).push(arg);
   }
   // Nothing that npm would read as an option of its own.
   const ok =

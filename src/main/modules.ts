@@ -1,10 +1,11 @@
 // The feature modules of the main process, registered into the shared registry in this order:
 // the Shopify, React and WordPress exporters, then the research tools.
+import { reactModule } from "./export/react/checks";
 import { type FeatureModule, slots } from "./export/registry";
 import { shopifyModule } from "./export/shopify/checks";
 import { research } from "./tools/research";
 
-export const MODULES: readonly FeatureModule[] = [shopifyModule, research];
+export const MODULES: readonly FeatureModule[] = [shopifyModule, reactModule, research];
 
 const registered = new Set<string>();
 
