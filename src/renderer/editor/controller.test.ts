@@ -134,6 +134,15 @@ describe("opening pages into tabs", () => {
     expect(bridge.requests.length).toBeGreaterThan(reads);
   });
 
+  it("opening the open project while it shows no page opens its newest page once it has pages", async () => {
+    await openProject("empty");
+    listing = [project("empty", ["n1", "n2"])];
+    await refreshProjects();
+    await openProject("empty");
+    expect(opened()).toEqual(["editor", "empty", "n2"]);
+    expect(state.tabs).toEqual([{ project: "empty", page: "n2" }]);
+  });
+
   it("keeps the selection and does not redraw when the page shown is opened again", async () => {
     await openProject("acme", "a");
     state.sel = ["m000001"];
@@ -293,6 +302,18 @@ describe("Home, Settings and the tools", () => {
     expect(classes()).toContain("mode-comment");
     useTool("comment");
     expect([state.commentArm, sidebar.get().tool]).toEqual([false, "select"]);
+    expect(classes()).not.toContain("mode-comment");
+  });
+
+  it("choosing a mode disarms the comment tool", () => {
+    useTool("comment");
+    expect(state.commentArm).toBe(true);
+    setMode("hand");
+    expect([state.commentArm, sidebar.get().tool, comments.get().armed]).toEqual([
+      false,
+      "hand",
+      false,
+    ]);
     expect(classes()).not.toContain("mode-comment");
   });
 
