@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageInfo, projectOf } from "../../../test/support/editor-projects";
 import { Failure, type StandInBridge, standInBridge } from "../../../test/support/stand-in-bridge";
 import { comments } from "../features/comments/index";
+import { search } from "../features/home/items";
 import { settings } from "../features/home/settings-store";
 import { home } from "../features/home/store";
 import { sidebar, sidebarActions } from "../features/sidebar/index";
@@ -233,6 +234,20 @@ describe("the project list", () => {
     ]);
     expect(home.get().loaded).toBe(true);
     expect(published[0].pages[0].thumb).toMatch(/\/p\/acme\/\.thumbs\/a\.jpg\?v=1767225600000-0$/);
+  });
+
+  it("publishes a hand-edited project's name and site that are not texts as texts, so Home's search can read them", async () => {
+    listing = [
+      { ...project("acme", ["a"]), name: 42, site: { url: "x" } },
+      { ...project("other", ["x"]), site: null },
+    ];
+    await refreshProjects();
+    const published = home.get().projects;
+    expect(published.map((p) => [p.name, p.site])).toEqual([
+      ["acme", ""],
+      ["other name", ""],
+    ]);
+    expect(search(published, "acme").projects.map((p) => p.slug)).toEqual(["acme"]);
   });
 
   it("a thumbnail counted again gives a new address; a time stamp that does not parse counts as 0", () => {

@@ -325,6 +325,10 @@ export function renderDash(): void {
   publishSettings();
 }
 
+// "project.json" may be edited by hand, and the store passes its name and site on as they stand;
+// Home reads them as texts. A name that is none reads as the folder's slug, as a page title does.
+const textOr = (value: unknown, fallback: string) => (typeof value === "string" ? value : fallback);
+
 export function publishHome(): void {
   home.merge({
     section: state.homeSection,
@@ -332,8 +336,8 @@ export function publishHome(): void {
     loaded: true,
     projects: state.projects.map((p) => ({
       slug: p.slug,
-      name: p.name,
-      site: p.site ?? "",
+      name: textOr(p.name, p.slug),
+      site: textOr(p.site, ""),
       updatedAt: p.updatedAt,
       openComments: state.feedbackCounts.get(p.slug) ?? 0,
       pages: p.pages.map((page) => ({
