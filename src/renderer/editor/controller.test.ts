@@ -236,7 +236,7 @@ describe("the project list", () => {
     expect(published[0].pages[0].thumb).toMatch(/\/p\/acme\/\.thumbs\/a\.jpg\?v=1767225600000-0$/);
   });
 
-  it("publishes a hand-edited project's name and site that are not texts as texts, so Home's search can read them", async () => {
+  it("publishes a hand-edited project's name and site that are not texts as texts, so Home's search and the other views can read them", async () => {
     listing = [
       { ...project("acme", ["a"]), name: 42, site: { url: "x" } },
       { ...project("other", ["x"]), site: null },
@@ -248,6 +248,11 @@ describe("the project list", () => {
       ["other name", ""],
     ]);
     expect(search(published, "acme").projects.map((p) => p.slug)).toEqual(["acme"]);
+    await openProject("acme", "a");
+    expect(shell.get().tabs.map((t) => t.projectName)).toEqual(["acme"]);
+    expect(sidebar.get().project).toEqual({ slug: "acme", name: "acme" });
+    await openProject("other", "x");
+    expect(sidebar.get().others).toEqual([{ slug: "acme", name: "acme" }]);
   });
 
   it("a thumbnail counted again gives a new address; a time stamp that does not parse counts as 0", () => {
