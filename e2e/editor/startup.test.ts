@@ -20,9 +20,13 @@ const stored = (key: string) =>
 /** Sets preferences, then starts the page again on them. */
 async function restartWith(items: Record<string, unknown>): Promise<void> {
   await page.evaluate((items) => {
+    // The page about to go may still be handling an agent's late events, and would save its own
+    // tabs over these: it keeps nothing more, so the next start reads only what is set here.
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = () => {};
     localStorage.clear();
     for (const [key, value] of Object.entries(items))
-      localStorage.setItem(key, JSON.stringify(value));
+      setItem.call(localStorage, key, JSON.stringify(value));
   }, items);
   await app.reload();
 }

@@ -566,6 +566,7 @@ describe("startHttpMcp", () => {
       ],
       ["a loopback-looking origin", (port) => `127.0.0.1:${port}`, "http://localhost.evil.example"],
       ["an opaque origin", (port) => `127.0.0.1:${port}`, "null"],
+      ["a loopback origin of another scheme", (port) => `127.0.0.1:${port}`, "ftp://127.0.0.1"],
       [
         "two origins in one header",
         (port) => `127.0.0.1:${port}`,

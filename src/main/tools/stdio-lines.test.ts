@@ -53,6 +53,7 @@ describe("limitLines", () => {
       { id: 10 },
     ],
     ["escaped quotes and backslashes", call(11, '\\"\\\\"{}[],:'.repeat(40)), { id: 11 }],
+    ["one escaped quote before the id", call(13, `say "hi ${"x".repeat(400)}`), { id: 13 }],
     ["text past ASCII", call(12, "é€𝄞".repeat(200)), { id: 12 }],
     [
       "no id: a notification",

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pageInfo, projectOf } from "../../../test/support/editor-projects";
 import { Failure, type StandInBridge, standInBridge } from "../../../test/support/stand-in-bridge";
 import { comments } from "../features/comments/index";
+import { search } from "../features/home/items";
 import { settings } from "../features/home/settings-store";
 import { home } from "../features/home/store";
 import { sidebar, sidebarActions } from "../features/sidebar/index";
@@ -134,6 +135,15 @@ describe("opening pages into tabs", () => {
     expect(bridge.requests.length).toBeGreaterThan(reads);
   });
 
+  it("opening the open project while it shows no page opens its newest page once it has pages", async () => {
+    await openProject("empty");
+    listing = [project("empty", ["n1", "n2"])];
+    await refreshProjects();
+    await openProject("empty");
+    expect(opened()).toEqual(["editor", "empty", "n2"]);
+    expect(state.tabs).toEqual([{ project: "empty", page: "n2" }]);
+  });
+
   it("keeps the selection and does not redraw when the page shown is opened again", async () => {
     await openProject("acme", "a");
     state.sel = ["m000001"];
@@ -226,6 +236,25 @@ describe("the project list", () => {
     expect(published[0].pages[0].thumb).toMatch(/\/p\/acme\/\.thumbs\/a\.jpg\?v=1767225600000-0$/);
   });
 
+  it("publishes a hand-edited project's name and site that are not texts as texts, so Home's search and the other views can read them", async () => {
+    listing = [
+      { ...project("acme", ["a"]), name: 42, site: { url: "x" } },
+      { ...project("other", ["x"]), site: null },
+    ];
+    await refreshProjects();
+    const published = home.get().projects;
+    expect(published.map((p) => [p.name, p.site])).toEqual([
+      ["acme", ""],
+      ["other name", ""],
+    ]);
+    expect(search(published, "acme").projects.map((p) => p.slug)).toEqual(["acme"]);
+    await openProject("acme", "a");
+    expect(shell.get().tabs.map((t) => t.projectName)).toEqual(["acme"]);
+    expect(sidebar.get().project).toEqual({ slug: "acme", name: "acme" });
+    await openProject("other", "x");
+    expect(sidebar.get().others).toEqual([{ slug: "acme", name: "acme" }]);
+  });
+
   it("a thumbnail counted again gives a new address; a time stamp that does not parse counts as 0", () => {
     const first = thumbUrl("acme", page("a"));
     state.thumbVersion.set("acme/a", 1);
@@ -293,6 +322,18 @@ describe("Home, Settings and the tools", () => {
     expect(classes()).toContain("mode-comment");
     useTool("comment");
     expect([state.commentArm, sidebar.get().tool]).toEqual([false, "select"]);
+    expect(classes()).not.toContain("mode-comment");
+  });
+
+  it("choosing a mode disarms the comment tool", () => {
+    useTool("comment");
+    expect(state.commentArm).toBe(true);
+    setMode("hand");
+    expect([state.commentArm, sidebar.get().tool, comments.get().armed]).toEqual([
+      false,
+      "hand",
+      false,
+    ]);
     expect(classes()).not.toContain("mode-comment");
   });
 

@@ -26,6 +26,11 @@ import { $, current, type HomeSection, type Mode, save, state, type View } from 
 
 export const MAX_TABS = 8;
 
+// "project.json" may be edited by hand, and the store passes its name and site on as they stand;
+// the views read them as texts. A name that is none reads as the folder's slug, as a page title
+// does.
+const textOr = (value: unknown, fallback: string) => (typeof value === "string" ? value : fallback);
+
 // Answers of the project list may arrive out of order, since requests are not serialised: each
 // read is numbered, and one older than the newest applied is dropped.
 let reads = 0;
@@ -153,7 +158,7 @@ export function renderTabs(): void {
             project: t.project,
             page: t.page,
             title: found.page.title,
-            projectName: found.project.name,
+            projectName: textOr(found.project.name, found.project.slug),
           },
         ]
       : [];
@@ -186,10 +191,10 @@ export function swatchColor(value: string): string | null {
 export function renderSidebar(): void {
   const project = current();
   sidebar.merge({
-    project: project ? { slug: project.slug, name: project.name } : null,
+    project: project ? { slug: project.slug, name: textOr(project.name, project.slug) } : null,
     others: state.projects
       .filter((p) => p.slug !== state.project)
-      .map((p) => ({ slug: p.slug, name: p.name })),
+      .map((p) => ({ slug: p.slug, name: textOr(p.name, p.slug) })),
     pages: project
       ? [...project.pages].reverse().map((p) => ({
           slug: p.slug,
@@ -332,8 +337,8 @@ export function publishHome(): void {
     loaded: true,
     projects: state.projects.map((p) => ({
       slug: p.slug,
-      name: p.name,
-      site: p.site ?? "",
+      name: textOr(p.name, p.slug),
+      site: textOr(p.site, ""),
       updatedAt: p.updatedAt,
       openComments: state.feedbackCounts.get(p.slug) ?? 0,
       pages: p.pages.map((page) => ({

@@ -2,11 +2,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { projectOf } from "../../../test/support/editor-projects";
 import { type StandInBridge, standInBridge } from "../../../test/support/stand-in-bridge";
+import { home } from "../features/home/store";
 import { shell } from "../shell/store";
 import { reloadFrames, renderBoards, syncFrames } from "./boards";
 import { loadFeedback } from "./comments";
 import { loadComponents } from "./components";
-import { openProject } from "./controller";
+import { goHome, openProject } from "./controller";
 import { aiWorkingOn } from "./glow";
 import { renderPanel } from "./inspector";
 import { renderLayers } from "./layers";
@@ -157,6 +158,38 @@ describe("store changes", () => {
     batch("acme/project.json");
     await vi.runAllTimersAsync();
     expect(renderPanel).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "the comments tab shows",
+      () => {
+        state.tab = "feedback";
+      },
+    ],
+    [
+      "a field of the right panel has the focus",
+      () => {
+        document.body.insertAdjacentHTML("beforeend", '<div id="rightPanel"><input id="f"></div>');
+        document.getElementById("f")!.focus();
+      },
+    ],
+  ])("a meta change leaves the panel alone while %s", async (_case, arrange) => {
+    arrange();
+    batch("acme/project.json");
+    await vi.runAllTimersAsync();
+    expect(reads()).toBe(1);
+    expect(renderPanel).not.toHaveBeenCalled();
+  });
+
+  it("thumbnails alone, while Home shows, give Home's page its new thumbnail address", async () => {
+    goHome();
+    const thumb = () => home.get().projects.find((p) => p.slug === "acme")!.pages[0]!.thumb;
+    const before = thumb();
+    batch(`acme/.thumbs/${home.get().projects[0]!.pages[0]!.slug}.jpg`);
+    expect(thumb()).not.toBe(before);
+    await vi.runAllTimersAsync();
+    expect(reads()).toBe(0);
   });
 
   it("draws the boards, layers and panel again when the refresh moves the open page", async () => {
