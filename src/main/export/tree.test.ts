@@ -347,6 +347,14 @@ describe("attributes", () => {
     ]);
   });
 
+  // The rules end up inside <style> elements of snippets and previews, where "</style" ends them.
+  it("writes a </style inside an inline style so that it can't end a style element", () => {
+    const got = meaning(`<p style="--x: '</STYLE><script>alert(1)</script>'">x</p>`);
+    expect(got.inlineRules).toEqual([
+      ":scope .hero-style-1:not(#_):not(#_) {\n  --x: '<\\/STYLE><script>alert(1)</script>';\n}",
+    ]);
+  });
+
   it("leaves a style the CSS parser refuses on the element", () => {
     const got = meaning('<p style="color: red; }{">x</p>');
     expect(got.inlineRules).toEqual([]);

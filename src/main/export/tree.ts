@@ -230,6 +230,10 @@ function insideSvg(el: HtmlElement): boolean {
   return false;
 }
 
+// An inline style's value is attribute text, which the HTML layer hands over unescaped; as a rule
+// inside a <style> element, a "</style" in it would end the element and let markup after it run.
+const STYLE_END = /<\/(style)/gi;
+
 // The declarations of an inline style, read by the CSS parser so that a ";" inside quotes or
 // parentheses stays in its value. Nothing when the text does not parse.
 function styleDeclarations(style: string): string[] | undefined {
@@ -238,7 +242,8 @@ function styleDeclarations(style: string): string[] | undefined {
     const out: string[] = [];
     root.each((node) => {
       if (node.type === "decl") {
-        out.push(`${node.prop}: ${node.value}${node.important ? " !important" : ""}`);
+        const decl = `${node.prop}: ${node.value}${node.important ? " !important" : ""}`;
+        out.push(decl.replace(STYLE_END, "<\\/$1"));
       }
     });
     return out;
