@@ -1,5 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -513,6 +520,13 @@ describe("a failure while the export folder is written", () => {
   });
 });
 
+/** A link in a folder of its own that points at the target. */
+function linkTo(target: string): string {
+  const link = join(tempDir("marlix-link-"), "link");
+  symlinkSync(target, link);
+  return link;
+}
+
 describe("export folders", () => {
   it.each([
     ["out/", resolve("out")],
@@ -557,13 +571,27 @@ describe("export folders", () => {
       dest: (root: string) => join(root, "bakery"),
       what: "the folder of the project bakery",
     },
+    {
+      name: "a link to the projects folder",
+      dest: (root: string) => linkTo(root),
+      what: "the Marlix projects folder",
+    },
+    {
+      name: "a link to the app data folder",
+      dest: () => linkTo(appData),
+      what: "Marlix's app data folder",
+    },
+    {
+      name: "a link to a project's folder",
+      dest: (root: string) => linkTo(join(root, "bakery")),
+      what: "the folder of the project bakery",
+    },
   ])("refuses $name before anything is built, for every format", async ({ dest, what }) => {
     await inBakery(async ({ root }) => {
-      const folder = resolveDest(dest(root));
+      const given = dest(root);
+      const folder = resolveDest(given);
       for (const format of ["html", FORMAT]) {
-        await expect(
-          runExport("bakery", "home", { format, dest: dest(root) }),
-        ).rejects.toMatchObject({
+        await expect(runExport("bakery", "home", { format, dest: given })).rejects.toMatchObject({
           code: "EXPORT_FOLDER_NOT_ALLOWED",
           message: `${folder} is or holds ${what}, so Marlix won't export into it. Choose another folder.`,
         });
