@@ -163,6 +163,32 @@ describe("exportHtml of the whole page", () => {
       expect(read(out, "index.html")).toMatch(/^<!doctype html>/);
     });
   });
+
+  // The title and the language are the user's texts: written raw, they could end their element
+  // or attribute and carry a script into the page.
+  it("escapes the page title and language in the head", async () => {
+    const root = tempDir("marlix-html-export-");
+    await store.withRoot(root, async () => {
+      await store.createProject({ name: "Bakery" });
+      const page = await store.createPage("bakery", {
+        name: "Home </title><script>x()</script> & more",
+        html: "<section><h2>Fresh</h2></section>",
+      });
+      const file = readdirSync(join(root, "bakery", "pages")).find((f) => f.endsWith(".html"))!;
+      const doc = join(root, "bakery", "pages", file);
+      writeFileSync(
+        doc,
+        readFileSync(doc, "utf8").replace("<html", `<html lang='en"><script>y()</script>'`),
+      );
+      const out = join(root, "out");
+      await exportHtml("bakery", page.page, { dest: out });
+      const head = read(out, "index.html").split("\n").slice(0, 6).join("\n");
+      expect(head).toContain('<html lang="en&quot;&gt;&lt;script&gt;y()&lt;/script&gt;">');
+      expect(head).toContain(
+        "<title>Home &lt;/title&gt;&lt;script&gt;x()&lt;/script&gt; &amp; more</title>",
+      );
+    });
+  });
 });
 
 describe("exportHtml of chosen sections", () => {
