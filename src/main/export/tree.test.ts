@@ -367,6 +367,20 @@ describe("attributes", () => {
     expect(JSON.stringify(got.node)).not.toContain("script");
   });
 
+  // A handler attribute runs script in the exported page as surely as a <script> element does.
+  it("leaves out event-handler attributes everywhere, with one warning", () => {
+    const got = meaning(
+      '<div onclick="a()"><p>Hi <b ONMOUSEOVER="b()">you</b></p><img src="x.png" onerror="c()"><div data-m-id="f"><span onload="d()">f</span></div></div>',
+      { props: { f: { fixed: true } } },
+    );
+    const json = JSON.stringify([got.node, got.props]);
+    for (const handler of ["a()", "b()", "c()", "d()"]) expect(json).not.toContain(handler);
+    expect(got.props.find((p) => p.type === "richtext")?.default).toBe("Hi <b>you</b>");
+    expect(got.warnings).toEqual([
+      "Event-handler attributes (onclick and the like) were left out: phase 1 exports are CSS-only.",
+    ]);
+  });
+
   // Taken into a text's value, a script would run wherever the export shows that text.
   it("leaves scripts and styles out of text values too, with the script warning", () => {
     const got = meaning(
