@@ -19,7 +19,16 @@ import { designDocument } from "./html-export";
 import { runExport } from "./index";
 import { buildExportSpecs, type ExportSpec } from "./model";
 import { type BuildResult, type ExportCheck, type ExportFile, slots } from "./registry";
-import { exportName, passedNext, pct, REPORT, readFolder, resolveDest, WIDTHS } from "./run";
+import {
+  checkDest,
+  exportName,
+  passedNext,
+  pct,
+  REPORT,
+  readFolder,
+  resolveDest,
+  WIDTHS,
+} from "./run";
 
 // A 1×1 PNG.
 const PNG =
@@ -598,6 +607,16 @@ describe("export folders", () => {
       }
       expect(gate.built).toEqual([]);
       expect(existsSync(join(root, "bakery", "index.html"))).toBe(false);
+    });
+  });
+
+  // "..marlix" is a name like any other, not a step up out of the folder.
+  it("refuses the folder that holds a projects folder whose name begins with two dots", () => {
+    const parent = tempDir("marlix-dots-");
+    store.withRoot(join(parent, "..marlix"), () => {
+      expect(() => checkDest(parent)).toThrow(
+        `${parent} is or holds the Marlix projects folder, so Marlix won't export into it. Choose another folder.`,
+      );
     });
   });
 

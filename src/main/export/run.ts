@@ -91,7 +91,7 @@ export function resolveDest(dest: string): string {
 
 const holds = (folder: string, inner: string) => {
   const rel = path.relative(folder, inner);
-  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+  return rel === "" || (rel !== ".." && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 };
 
 /** The path with its nearest existing folder written as its real path, links followed. */
