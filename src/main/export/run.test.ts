@@ -628,6 +628,25 @@ describe("export folders", () => {
   });
 });
 
+describe("readFolder", () => {
+  // The HTML format zips every file of its folder: a link there could put any file of the
+  // computer into the archive.
+  it("reads the files at any depth in code-unit order, and leaves links out", () => {
+    const dir = tempDir("marlix-read-");
+    const outside = tempDir("marlix-outside-");
+    writeFileSync(join(outside, "secret.txt"), "secret");
+    mkdirSync(join(dir, "sub"));
+    writeFileSync(join(dir, "b.txt"), "b");
+    writeFileSync(join(dir, "B.txt"), "B");
+    writeFileSync(join(dir, "sub", "a.txt"), "a");
+    symlinkSync(join(outside, "secret.txt"), join(dir, "file-link.txt"));
+    symlinkSync(outside, join(dir, "folder-link"));
+    const files = readFolder(dir);
+    expect(files.map((file) => file.path)).toEqual(["B.txt", "b.txt", "sub/a.txt"]);
+    expect(Buffer.from(files[2]!.content).toString()).toBe("a");
+  });
+});
+
 describe("pct", () => {
   it.each([
     [0.8734, "87.3%"],
