@@ -311,6 +311,41 @@ describe("images that the CSS uses", () => {
   });
 });
 
+describe("CSS inside style elements", () => {
+  // Style values from edits and inline styles reach the CSS unescaped; a "</style" among them
+  // ended the snippet's or preview's style element, and the script after it ran.
+  it("cannot end the style element of a snippet or a design document", async () => {
+    await inBakery(
+      async ({ out }) => {
+        const html = store.getPageHtml("bakery", "home").html;
+        const hero = /class="hero"[^>]* data-m-id="([^"]+)"/.exec(html)![1]!;
+        await store.updateStyles("bakery", "home", {
+          nodeIds: [hero],
+          styles: { "--edit": "'</style><script>edit()</script>'" },
+        });
+        await store.updateStyles("bakery", "home", {
+          nodeIds: [hero],
+          styles: { "--mobile": "'</style><script>mobile()</script>'" },
+          device: "mobile",
+        });
+        await exportHtml("bakery", "home", { dest: out, sections: ["hero"] });
+        const spec = buildExportSpecs("bakery", "home").specs.find(
+          (s) => s.section.key === "hero",
+        )!;
+        for (const text of [read(out, "hero.html"), designDocument(spec, (src) => src)]) {
+          expect(text.match(/<\/style/gi)).toEqual(["</style"]);
+          expect(text).toContain("--edit: '<\\/style><script>edit()</script>';");
+          expect(text).toContain("--inline: '<\\/STYLE><script>inline()</script>';");
+          expect(text).toContain("--mobile: '<\\/style><script>mobile()</script>';");
+        }
+      },
+      {
+        html: `<section class="hero" style="--inline: '</STYLE><script>inline()</script>'"><h2>Fresh</h2></section>`,
+      },
+    );
+  });
+});
+
 describe("the documents every exporter shares", () => {
   const spec = (google: string[]): ExportSpec =>
     ({

@@ -26,7 +26,7 @@ import {
   snake,
 } from "./model";
 import { INLINE } from "./render";
-import { idClass } from "./section-css";
+import { idClass, styleText } from "./section-css";
 
 const ID = "data-m-id";
 
@@ -235,10 +235,6 @@ function insideSvg(el: HtmlElement): boolean {
   return false;
 }
 
-// An inline style's value is attribute text, which the HTML layer hands over unescaped; as a rule
-// inside a <style> element, a "</style" in it would end the element and let markup after it run.
-const STYLE_END = /<\/(style)/gi;
-
 // The declarations of an inline style, read by the CSS parser so that a ";" inside quotes or
 // parentheses stays in its value. Nothing when the text does not parse.
 function styleDeclarations(style: string): string[] | undefined {
@@ -248,7 +244,8 @@ function styleDeclarations(style: string): string[] | undefined {
     root.each((node) => {
       if (node.type === "decl") {
         const decl = `${node.prop}: ${node.value}${node.important ? " !important" : ""}`;
-        out.push(decl.replace(STYLE_END, "<\\/$1"));
+        // Attribute text comes unescaped: as a rule inside a <style>, "</style" would end it.
+        out.push(styleText(decl));
       }
     });
     return out;
