@@ -163,6 +163,32 @@ describe("exportHtml of the whole page", () => {
       expect(read(out, "index.html")).toMatch(/^<!doctype html>/);
     });
   });
+
+  // The title and the language are the user's texts: written raw, they could end their element
+  // or attribute and carry a script into the page.
+  it("escapes the page title and language in the head", async () => {
+    const root = tempDir("marlix-html-export-");
+    await store.withRoot(root, async () => {
+      await store.createProject({ name: "Bakery" });
+      const page = await store.createPage("bakery", {
+        name: "Home </title><script>x()</script> & more",
+        html: "<section><h2>Fresh</h2></section>",
+      });
+      const file = readdirSync(join(root, "bakery", "pages")).find((f) => f.endsWith(".html"))!;
+      const doc = join(root, "bakery", "pages", file);
+      writeFileSync(
+        doc,
+        readFileSync(doc, "utf8").replace("<html", `<html lang='en"><script>y()</script>'`),
+      );
+      const out = join(root, "out");
+      await exportHtml("bakery", page.page, { dest: out });
+      const head = read(out, "index.html").split("\n").slice(0, 6).join("\n");
+      expect(head).toContain('<html lang="en&quot;&gt;&lt;script&gt;y()&lt;/script&gt;">');
+      expect(head).toContain(
+        "<title>Home &lt;/title&gt;&lt;script&gt;x()&lt;/script&gt; &amp; more</title>",
+      );
+    });
+  });
 });
 
 describe("exportHtml of chosen sections", () => {
@@ -281,6 +307,41 @@ describe("images that the CSS uses", () => {
         expect(design).toContain(`background: url("${file}") no-repeat;`);
       },
       { css },
+    );
+  });
+});
+
+describe("CSS inside style elements", () => {
+  // Style values from edits and inline styles reach the CSS unescaped; a "</style" among them
+  // ended the snippet's or preview's style element, and the script after it ran.
+  it("cannot end the style element of a snippet or a design document", async () => {
+    await inBakery(
+      async ({ out }) => {
+        const html = store.getPageHtml("bakery", "home").html;
+        const hero = /class="hero"[^>]* data-m-id="([^"]+)"/.exec(html)![1]!;
+        await store.updateStyles("bakery", "home", {
+          nodeIds: [hero],
+          styles: { "--edit": "'</style><script>edit()</script>'" },
+        });
+        await store.updateStyles("bakery", "home", {
+          nodeIds: [hero],
+          styles: { "--mobile": "'</style><script>mobile()</script>'" },
+          device: "mobile",
+        });
+        await exportHtml("bakery", "home", { dest: out, sections: ["hero"] });
+        const spec = buildExportSpecs("bakery", "home").specs.find(
+          (s) => s.section.key === "hero",
+        )!;
+        for (const text of [read(out, "hero.html"), designDocument(spec, (src) => src)]) {
+          expect(text.match(/<\/style/gi)).toEqual(["</style"]);
+          expect(text).toContain("--edit: '<\\/style><script>edit()</script>';");
+          expect(text).toContain("--inline: '<\\/STYLE><script>inline()</script>';");
+          expect(text).toContain("--mobile: '<\\/style><script>mobile()</script>';");
+        }
+      },
+      {
+        html: `<section class="hero" style="--inline: '</STYLE><script>inline()</script>'"><h2>Fresh</h2></section>`,
+      },
     );
   });
 });

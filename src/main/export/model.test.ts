@@ -412,6 +412,25 @@ describe("buildExportSpecs", () => {
     });
   });
 
+  // "." and ".." are made of asset-name characters, yet name the assets folder and the project.
+  it.each(["..", "."])(
+    "keeps ../assets/%s as written instead of making it an asset",
+    async (name) => {
+      await store.withRoot(tempDir("marlix-specs-"), async () => {
+        await store.createProject({ name: "Acme" });
+        await store.createPage("acme", {
+          name: "Home",
+          html: `<section class="s"><img src="../assets/${name}" alt=""></section>`,
+        });
+        const [spec] = buildExportSpecs("acme", "home").specs;
+        expect(spec!.assets).toEqual([]);
+        expect(spec!.warnings).toEqual([
+          `Image ../assets/${name} isn't a file of the project's assets, so it stays as written.`,
+        ]);
+      });
+    },
+  );
+
   it("fails with the store's error for a page that does not exist", async () => {
     await withPage(() => {
       expect(() => buildExportSpecs("acme", "nowhere")).toThrow(/^No page matches "nowhere"/);

@@ -243,6 +243,34 @@ describe("ensurePackages", () => {
     expect(requestsFor("/beta/-/beta-1.0.0.tgz")).toBe(betaBefore + 1);
   });
 
+  // A work folder of this process left by a run that died keeps files of its own; none may
+  // reach the new install.
+  it("starts again from an empty work folder when this process left one behind", async () => {
+    const lock = lockOf(packages());
+    const dir = tempDir();
+    const work = `${installDir(lock, dir)}.partial-${process.pid}`;
+    mkdirSync(join(work, "node_modules/alpha"), { recursive: true });
+    writeFileSync(join(work, "node_modules/alpha/stale.js"), "stale");
+    const folder = await ensurePackages(lock, { dir });
+    expect(existsSync(join(folder, "node_modules/alpha/stale.js"))).toBe(false);
+    expect(readdirSync(dir)).toEqual([basename(folder)]);
+  });
+
+  it("aborts the signal of a download that runs out of time", async () => {
+    const signals: AbortSignal[] = [];
+    const lock = lockOf(packages().slice(0, 1));
+    const failure = ensurePackages(lock, {
+      dir: tempDir(),
+      timeoutMs: 50,
+      download: (_url, signal) => {
+        signals.push(signal);
+        return new Promise(() => {});
+      },
+    });
+    await expect(failure).rejects.toThrow("timed out after 0.05 s");
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+  });
+
   const DOWNLOAD_HINT =
     "The first export of this kind needs an internet connection once; check it and try again.";
 
@@ -365,6 +393,18 @@ describe("verify", () => {
       ),
     ).toThrow(/^@scope\/x@2\.0\.0 didn't match its expected checksum/);
   });
+
+  it.each(["sha1-AAAA", "SHA512-AAAA", "sha512-", "-AAAA"])(
+    "refuses the integrity %s as unsupported",
+    (integrity) => {
+      expect(() =>
+        verify(
+          { path: "node_modules/x", version: "1.0.0", resolved: "", integrity },
+          Buffer.from(""),
+        ),
+      ).toThrow(`node_modules/x: unsupported integrity "${integrity}".`);
+    },
+  );
 });
 
 // A tar archive written byte by byte, to reach header forms that tools choose for themselves.

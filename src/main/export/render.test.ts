@@ -144,6 +144,18 @@ describe("renderNode", () => {
       want: "<div>\n  <span>a</span>\n  <p>b</p>\n  <span>c</span>\n</div>\n",
     },
     {
+      name: "texts are escaped in a block, in a line of inline content and on their own",
+      node: el("div", {}, [t("a < b & <script>"), el("p", {}, [t("<i>")])]),
+      fill: fill({}),
+      want: "<div>\n  a &lt; b &amp; &lt;script&gt;\n  <p>&lt;i&gt;</p>\n</div>\n",
+    },
+    {
+      name: "a text node by itself is escaped too",
+      node: t(" </p><script> "),
+      fill: fill({}),
+      want: "&lt;/p&gt;&lt;script&gt;\n",
+    },
+    {
       name: "an element without children closes on its line",
       node: el("div", { class: "spacer" }, [t("  ")]),
       fill: fill({}),

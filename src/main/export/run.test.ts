@@ -1,5 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -12,7 +19,16 @@ import { designDocument } from "./html-export";
 import { runExport } from "./index";
 import { buildExportSpecs, type ExportSpec } from "./model";
 import { type BuildResult, type ExportCheck, type ExportFile, slots } from "./registry";
-import { exportName, passedNext, pct, REPORT, readFolder, resolveDest, WIDTHS } from "./run";
+import {
+  checkDest,
+  exportName,
+  passedNext,
+  pct,
+  REPORT,
+  readFolder,
+  resolveDest,
+  WIDTHS,
+} from "./run";
 
 // A 1×1 PNG.
 const PNG =
@@ -513,6 +529,13 @@ describe("a failure while the export folder is written", () => {
   });
 });
 
+/** A link in a folder of its own that points at the target. */
+function linkTo(target: string): string {
+  const link = join(tempDir("marlix-link-"), "link");
+  symlinkSync(target, link);
+  return link;
+}
+
 describe("export folders", () => {
   it.each([
     ["out/", resolve("out")],
@@ -557,13 +580,27 @@ describe("export folders", () => {
       dest: (root: string) => join(root, "bakery"),
       what: "the folder of the project bakery",
     },
+    {
+      name: "a link to the projects folder",
+      dest: (root: string) => linkTo(root),
+      what: "the Marlix projects folder",
+    },
+    {
+      name: "a link to the app data folder",
+      dest: () => linkTo(appData),
+      what: "Marlix's app data folder",
+    },
+    {
+      name: "a link to a project's folder",
+      dest: (root: string) => linkTo(join(root, "bakery")),
+      what: "the folder of the project bakery",
+    },
   ])("refuses $name before anything is built, for every format", async ({ dest, what }) => {
     await inBakery(async ({ root }) => {
-      const folder = resolveDest(dest(root));
+      const given = dest(root);
+      const folder = resolveDest(given);
       for (const format of ["html", FORMAT]) {
-        await expect(
-          runExport("bakery", "home", { format, dest: dest(root) }),
-        ).rejects.toMatchObject({
+        await expect(runExport("bakery", "home", { format, dest: given })).rejects.toMatchObject({
           code: "EXPORT_FOLDER_NOT_ALLOWED",
           message: `${folder} is or holds ${what}, so Marlix won't export into it. Choose another folder.`,
         });
@@ -573,11 +610,40 @@ describe("export folders", () => {
     });
   });
 
+  // "..marlix" is a name like any other, not a step up out of the folder.
+  it("refuses the folder that holds a projects folder whose name begins with two dots", () => {
+    const parent = tempDir("marlix-dots-");
+    store.withRoot(join(parent, "..marlix"), () => {
+      expect(() => checkDest(parent)).toThrow(
+        `${parent} is or holds the Marlix projects folder, so Marlix won't export into it. Choose another folder.`,
+      );
+    });
+  });
+
   it("lets an export go into a folder of its own inside the projects folder", async () => {
     await inBakery(async ({ root }) => {
       const dest = join(root, "_exports", "mine");
       expect((await runExport("bakery", "home", { dest })).dir).toBe(dest);
     });
+  });
+});
+
+describe("readFolder", () => {
+  // The HTML format zips every file of its folder: a link there could put any file of the
+  // computer into the archive.
+  it("reads the files at any depth in code-unit order, and leaves links out", () => {
+    const dir = tempDir("marlix-read-");
+    const outside = tempDir("marlix-outside-");
+    writeFileSync(join(outside, "secret.txt"), "secret");
+    mkdirSync(join(dir, "sub"));
+    writeFileSync(join(dir, "b.txt"), "b");
+    writeFileSync(join(dir, "B.txt"), "B");
+    writeFileSync(join(dir, "sub", "a.txt"), "a");
+    symlinkSync(join(outside, "secret.txt"), join(dir, "file-link.txt"));
+    symlinkSync(outside, join(dir, "folder-link"));
+    const files = readFolder(dir);
+    expect(files.map((file) => file.path)).toEqual(["B.txt", "b.txt", "sub/a.txt"]);
+    expect(Buffer.from(files[2]!.content).toString()).toBe("a");
   });
 });
 

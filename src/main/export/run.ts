@@ -1,7 +1,7 @@
 // The one way to export a page, whatever the format and whoever asks. HTML is written straight
 // away; every other format is built, checked in a scratch folder and compared with the design
 // before its folder, manifest and archive are written, so a failed check writes nothing.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, realpathSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, rename, rm } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import path from "node:path";
@@ -127,8 +127,21 @@ export function resolveDest(dest: string): string {
 
 const holds = (folder: string, inner: string) => {
   const rel = path.relative(folder, inner);
-  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+  return rel === "" || (rel !== ".." && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 };
+
+/** The path with its nearest existing folder written as its real path, links followed. */
+function realPath(folder: string): string {
+  const rest: string[] = [];
+  for (let at = folder; ; at = path.dirname(at)) {
+    try {
+      return path.join(realpathSync(at), ...rest);
+    } catch {
+      if (path.dirname(at) === at) return folder;
+      rest.unshift(path.basename(at));
+    }
+  }
+}
 
 /** Refuses a folder whose emptying or zipping would reach the user's or the app's own files. */
 export function checkDest(dir: string): void {
@@ -138,14 +151,22 @@ export function checkDest(dir: string): void {
       `${dir} is or holds ${what}, so Marlix won't export into it. Choose another folder.`,
     );
   };
-  if (dir === path.parse(dir).root) refuse("the top of the file system");
-  if (holds(dir, path.resolve(homedir()))) refuse("your home folder");
+  // A link to one of these folders reaches it as surely as its own path does.
+  const real = realPath(dir);
+  const reaches = (folder: string) => holds(dir, folder) || holds(real, realPath(folder));
+  if (dir === path.parse(dir).root || real === path.parse(real).root) {
+    refuse("the top of the file system");
+  }
+  if (reaches(path.resolve(homedir()))) refuse("your home folder");
   const store = path.resolve(root());
-  if (holds(dir, store)) refuse("the Marlix projects folder");
-  if (holds(dir, path.resolve(appDataDir()))) refuse("Marlix's app data folder");
+  if (reaches(store)) refuse("the Marlix projects folder");
+  if (reaches(path.resolve(appDataDir()))) refuse("Marlix's app data folder");
   const name = path.basename(dir);
   if (path.dirname(dir) === store && existsSync(path.join(dir, "project.json"))) {
     refuse(`the folder of the project ${name}`);
+  }
+  if (path.dirname(real) === realPath(store) && existsSync(path.join(real, "project.json"))) {
+    refuse(`the folder of the project ${path.basename(real)}`);
   }
 }
 

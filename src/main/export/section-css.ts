@@ -48,6 +48,16 @@ export function urlRef(inner: string): string {
 // An id selector, or a quoted text (inside an attribute selector) that is passed over as it is.
 const ID_OR_QUOTED = /("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*')|#([A-Za-z][\w-]*)/g;
 
+const STYLE_END = /<\/(style)/gi;
+
+/**
+ * The CSS with every "</style" written "<\/style", which CSS reads the same; inside a <style>
+ * element of a snippet or preview, the first would end the element and let markup after it run.
+ */
+export function styleText(css: string): string {
+  return css.replace(STYLE_END, "<\\/$1");
+}
+
 /** The class that stands for an id selector in exported CSS; the tree puts it on the element. */
 export function idClass(id: string): string {
   return `id-${id}`;
@@ -217,7 +227,7 @@ export function sectionCss(
         walk(node, `${indent}  `, inner, true);
         if (inner.length === 0) return;
         if (nested) into.push(`${indent}@media ${node.params} {`, ...inner, `${indent}}`);
-        else result.media.push({ query: node.params, css: inner.join("\n") });
+        else result.media.push({ query: node.params, css: styleText(inner.join("\n")) });
       } else if (KEYFRAMES.test(name)) {
         // A later block of the same name replaces the text and keeps the first one's place.
         keyframes.set(node.params.trim(), node.toString());
@@ -230,7 +240,7 @@ export function sectionCss(
   const base: string[] = [];
   for (const text of cssTexts) walk(cache.sheet(text), "", base, false);
   for (const [name, text] of keyframes) if (animated.has(name)) base.push(text);
-  result.base = base.join("\n");
+  result.base = styleText(base.join("\n"));
   return result;
 }
 

@@ -347,6 +347,14 @@ describe("attributes", () => {
     ]);
   });
 
+  // The rules end up inside <style> elements of snippets and previews, where "</style" ends them.
+  it("writes a </style inside an inline style so that it can't end a style element", () => {
+    const got = meaning(`<p style="--x: '</STYLE><script>alert(1)</script>'">x</p>`);
+    expect(got.inlineRules).toEqual([
+      ":scope .hero-style-1:not(#_):not(#_) {\n  --x: '<\\/STYLE><script>alert(1)</script>';\n}",
+    ]);
+  });
+
   it("leaves a style the CSS parser refuses on the element", () => {
     const got = meaning('<p style="color: red; }{">x</p>');
     expect(got.inlineRules).toEqual([]);
@@ -357,6 +365,20 @@ describe("attributes", () => {
     const got = meaning("<div><script>a()</script><p>x</p><script>b()</script></div>");
     expect(got.warnings).toEqual(["A <script> was left out: phase 1 exports are CSS-only."]);
     expect(JSON.stringify(got.node)).not.toContain("script");
+  });
+
+  // A handler attribute runs script in the exported page as surely as a <script> element does.
+  it("leaves out event-handler attributes everywhere, with one warning", () => {
+    const got = meaning(
+      '<div onclick="a()"><p>Hi <b ONMOUSEOVER="b()">you</b></p><img src="x.png" onerror="c()"><div data-m-id="f"><span onload="d()">f</span></div></div>',
+      { props: { f: { fixed: true } } },
+    );
+    const json = JSON.stringify([got.node, got.props]);
+    for (const handler of ["a()", "b()", "c()", "d()"]) expect(json).not.toContain(handler);
+    expect(got.props.find((p) => p.type === "richtext")?.default).toBe("Hi <b>you</b>");
+    expect(got.warnings).toEqual([
+      "Event-handler attributes (onclick and the like) were left out: phase 1 exports are CSS-only.",
+    ]);
   });
 
   // Taken into a text's value, a script would run wherever the export shows that text.

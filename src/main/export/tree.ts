@@ -18,7 +18,7 @@ import {
   VOID_ELEMENTS,
 } from "../store";
 import { INLINE } from "./render";
-import { idClass } from "./section-css";
+import { idClass, styleText } from "./section-css";
 import {
   type SpecElement,
   type SpecList,
@@ -84,6 +84,11 @@ const PLAIN_TAG = /^[A-Za-z][A-Za-z0-9-]*$/;
 const PLAIN_ATTR = /^[A-Za-z_:][A-Za-z0-9_.:-]*$/;
 
 const SCRIPT_WARNING = "A <script> was left out: phase 1 exports are CSS-only.";
+
+// An attribute such as onclick or onerror is a script of its own, run by the exported page.
+const HANDLER = /^on/i;
+const HANDLER_WARNING =
+  "Event-handler attributes (onclick and the like) were left out: phase 1 exports are CSS-only.";
 
 /** Snake-case names taken in one scope: the section, or one list item. */
 export class Namer {
@@ -238,7 +243,9 @@ function styleDeclarations(style: string): string[] | undefined {
     const out: string[] = [];
     root.each((node) => {
       if (node.type === "decl") {
-        out.push(`${node.prop}: ${node.value}${node.important ? " !important" : ""}`);
+        const decl = `${node.prop}: ${node.value}${node.important ? " !important" : ""}`;
+        // Attribute text comes unescaped: as a rule inside a <style>, "</style" would end it.
+        out.push(styleText(decl));
       }
     });
     return out;
@@ -258,6 +265,10 @@ export function attrsOf(
   for (const [name, value] of attrEntries(el)) {
     if (name === ID || skip.includes(name)) continue;
     if (name === "id" && !ctx.anchors.has(value)) continue;
+    if (HANDLER.test(name)) {
+      ctx.warnings.push(HANDLER_WARNING);
+      continue;
+    }
     if (!PLAIN_ATTR.test(name)) {
       dropName(ctx, name);
       continue;
@@ -312,6 +323,7 @@ const escapeHtmlAttr = (text: string) =>
 interface RichReport {
   dropped?: (name: string) => void;
   script?: () => void;
+  handler?: () => void;
 }
 
 function writeRich(nodes: HtmlChild[], raw: boolean, report: RichReport): string {
@@ -332,6 +344,10 @@ function writeRich(nodes: HtmlChild[], raw: boolean, report: RichReport): string
       let attrs = "";
       for (const [name, value] of attrEntries(node)) {
         if (name === ID) continue;
+        if (HANDLER.test(name)) {
+          report.handler?.();
+          continue;
+        }
         if (!PLAIN_ATTR.test(name)) {
           report.dropped?.(name);
           continue;
@@ -452,6 +468,7 @@ export function build(
       const report = {
         dropped: (n: string) => dropName(ctx, n),
         script: () => ctx.warnings.push(SCRIPT_WARNING),
+        handler: () => ctx.warnings.push(HANDLER_WARNING),
       };
       if (type !== "richtext" && elementsIn(el).some((n) => lower(n) === "script")) {
         report.script();
