@@ -253,6 +253,32 @@ describe("signing in", () => {
     expect(r.vault.get(KEY)).toBeNull();
   });
 
+  it("asks for one code when two starts come at once", async () => {
+    const r = await rig();
+    const [first, second] = await Promise.all([r.svc.startSignIn(), r.svc.startSignIn()]);
+    expect(first.pending?.userCode).toBe("MARL-1001");
+    expect(second.pending).toEqual(first.pending);
+    r.svc.cancelSignIn();
+  });
+
+  it("ends a waiting sign-in when signing out", async () => {
+    const r = await rig({ pollMs: 60_000 });
+    await r.svc.startSignIn();
+    const waiting = r.svc.waitForSignIn();
+    await r.svc.signOut();
+    await expect(waiting).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(r.svc.state()).toEqual({ available: true, signedIn: false });
+  });
+
+  it.each([
+    ["text that is not JSON", "{"],
+    ["a record without a token", JSON.stringify({ user: { id: 1, login: "a" } })],
+    ["a record without a user", JSON.stringify({ token: "gho_x" })],
+  ])("counts %s in the vault as signed out", async (_, session) => {
+    const r = await rig({ session });
+    expect(r.svc.state()).toEqual({ available: true, signedIn: false });
+  });
+
   it("names a user without a display name by the login", async () => {
     const user = { id: 7, login: "nameless", name: "", avatarUrl: "" };
     const r = await rig({ session: JSON.stringify({ token: "gho_x", user }) });
