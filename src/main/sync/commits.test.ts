@@ -43,6 +43,9 @@ describe("commitChanges", () => {
       body: "Home:\n- You: Changed the headline\nUpdated the project and brand tokens\nUpdated .gitignore",
     });
     expect(commit?.sha).toBe(plainGit(dir, ["rev-parse", "HEAD"]).trim());
+    expect(plainGit(dir, ["log", "-1", "--format=%B"]).trim()).toBe(
+      `${commit?.subject}\n\n${commit?.body}`,
+    );
     expect(plainGit(dir, ["branch", "--show-current"]).trim()).toBe("main");
     expect(readFileSync(path.join(dir, ".gitignore"), "utf8")).toBe(
       `# Marlix: local-only files\n${IGNORED.join("\n")}\n`,

@@ -54,6 +54,7 @@ if (what === "say-token") {
   process.exit(2);
 }
 if (what === "silent-fail") process.exit(4);
+if (what === "refused") { process.stderr.write("fatal: Authentication failed for 'https://example.com/x'\\n"); process.exit(128); }
 `,
   );
   chmodSync(program, 0o755);
@@ -240,6 +241,13 @@ describe("failures", () => {
     const failure = await git(tempDir(), ["push", "say-token"], { token: TOKEN }).catch((e) => e);
     expect(failure.message).toBe("git push failed: err *** at https://example.com/x");
   });
+  it.each([
+    ["with a token, as a refused sign-in", TOKEN, "GITHUB_SIGNED_OUT"],
+    ["without one, as a plain failure", undefined, "GIT_FAILED"],
+  ])("reads git's refused authentication %s", async (_, token, code) => {
+    vi.stubEnv("MARLIX_GIT", fakeGit().program);
+    await expect(git(tempDir(), ["fetch", "refused"], { token })).rejects.toMatchObject({ code });
+  });
 });
 
 describe("the token over HTTP", () => {
@@ -264,7 +272,8 @@ describe("the token over HTTP", () => {
       rmSync(script);
       const listed = await git(dir, ["ls-remote", "--heads", "origin"], { token: TOKEN });
       expect(listed.stdout).toContain("refs/heads/main");
-      writeFileSync(script, "#!/bin/sh\necho wrong\n", { mode: 0o644 });
+      writeFileSync(script, "#!/bin/sh\necho wrong\n");
+      chmodSync(script, 0o644);
       await git(dir, ["fetch", "-q", "origin"], { token: TOKEN });
       expect(readFileSync(script, "utf8")).toBe(ASKPASS_SCRIPT);
       expect(statSync(script).mode & 0o777).toBe(0o700);

@@ -239,10 +239,11 @@ const FLOW_CASES: FlowCase[] = [
   },
   {
     name: "slow_down with an interval",
-    code: { body: { ...CODES, interval: 5 } },
+    // Not 5 + 5, so the answer's own interval shows.
+    code: { body: { ...CODES, interval: 2 } },
     polls: [{ error: "slow_down", interval: 10 }, PENDING, TOKEN],
     result: "gho_token",
-    pollTimes: [5, 15, 25],
+    pollTimes: [2, 12, 22],
   },
   {
     name: "slow_down without an interval, twice",

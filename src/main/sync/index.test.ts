@@ -99,8 +99,14 @@ describe("startGitSync", () => {
     }
   });
 
-  it("opens nothing outside the configured web address", async () => {
-    const stub = await deviceCodeStub(() => "https://elsewhere.example/login");
+  it.each([
+    ["another host", () => "https://elsewhere.example/login"],
+    // Begins with the address, but its host is another.
+    ["a lookalike of the address", (web: string) => `${web}@elsewhere.example/login`],
+  ])("opens nothing outside the configured web address: %s", async (_, page) => {
+    let stubUrl = "";
+    const stub = await deviceCodeStub(() => page(stubUrl));
+    stubUrl = stub.url;
     try {
       const platform = new FakePlatform();
       const { gitSync } = await start(platform, {

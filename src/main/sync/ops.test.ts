@@ -139,3 +139,83 @@ describe("remotes are never read as options", () => {
     expect(plainGit(fresh, ["remote", "get-url", "origin"]).trim()).toBe(empty);
   });
 });
+
+describe("conflicts the choices must answer", () => {
+  it.each([
+    [
+      "a listed file without a choice",
+      { "design-system/system.json": '{"system":"mine"}' },
+      { "design-system/system.json": '{"system":"bob"}' },
+      { pages: {}, files: {} },
+      { pages: [], files: ["design-system/system.json"] },
+    ],
+    [
+      "a page named like a property every object has",
+      { "pages/constructor.desktop.html": "mine" },
+      { "pages/constructor.desktop.html": "bob" },
+      { pages: {}, files: {} },
+      { pages: [{ slug: "constructor", title: "constructor" }], files: [] },
+    ],
+  ])("stops again for %s", async (_, mine, bobs, choices, listed) => {
+    const { dir, bob } = await linked();
+    writeFiles(dir, Object.fromEntries(Object.keys(mine).map((file) => [file, "base"])));
+    await sync(dir, AUTH);
+    plainGit(bob, ["pull", "-q"]);
+    writeFiles(dir, mine);
+    bobPushes(bob, bobs);
+    await sync(dir, AUTH);
+    const head = plainGit(dir, ["rev-parse", "HEAD"]).trim();
+    const again = await sync(dir, AUTH, choices);
+    expect(again.conflicts).toEqual({ from: "Bob", ...listed });
+    expect(plainGit(dir, ["rev-parse", "HEAD"]).trim()).toBe(head);
+    expect(existsSync(path.join(dir, ".git", "MERGE_HEAD"))).toBe(false);
+    expect(readFileSync(path.join(dir, Object.keys(mine)[0]), "utf8")).toBe(Object.values(mine)[0]);
+  });
+
+  it("names GitHub when the incoming commits are the user's own from another computer", async () => {
+    const { dir, bob } = await linked();
+    writeFiles(dir, { "pages/home.desktop.html": "<h1>Here</h1>\n" });
+    // The same account, pushing from another computer.
+    writeFiles(bob, {
+      "pages/home.desktop.html": "<h1>There</h1>\n",
+      "pages/home.json": JSON.stringify({ title: "Start" }),
+    });
+    plainGit(bob, ["add", "-A"], AUTH.author);
+    plainGit(bob, ["commit", "-q", "-m", "Elsewhere"], AUTH.author);
+    plainGit(bob, ["push", "-q", "origin", "main"], AUTH.author);
+
+    const stopped = await sync(dir, AUTH);
+    expect(stopped.from).toEqual(["you"]);
+    // The page's title as the user has it.
+    expect(stopped.conflicts).toEqual({
+      from: "GitHub",
+      pages: [{ slug: "home", title: "Home" }],
+      files: [],
+    });
+    await sync(dir, AUTH, { pages: { home: "both" } });
+    expect(plainGit(dir, ["log", "-1", "--format=%s"]).trim()).toBe(
+      "Merged changes from GitHub; Home: kept both",
+    );
+    // The copy carries GitHub's own title.
+    expect(JSON.parse(readFileSync(path.join(dir, "pages/home-github.json"), "utf8")).title).toBe(
+      "Start (GitHub)",
+    );
+    expect(readFileSync(path.join(dir, "pages/home-github.desktop.html"), "utf8")).toBe(
+      "<h1>There</h1>\n",
+    );
+  });
+});
+
+describe("linking a folder that is already a repository", () => {
+  it("pushes its branch as main", async () => {
+    const remote = path.join(tempDir("marlix-remote-"), "old.git");
+    plainGit(path.dirname(remote), ["init", "-q", "--bare", "old.git"]);
+    const dir = tempDir("marlix-project-");
+    writeFiles(dir, { "project.json": JSON.stringify({ name: "Old" }) });
+    plainGit(dir, ["init", "-q", "-b", "master"]);
+    plainGit(dir, ["add", "-A"]);
+    plainGit(dir, ["commit", "-q", "-m", "Before Marlix"]);
+    await link(dir, { remote, web: "https://github.com/sample/old" }, AUTH);
+    expect(plainGit(dir, ["ls-remote", "--heads", remote]).trim()).toMatch(/\trefs\/heads\/main$/);
+  });
+});

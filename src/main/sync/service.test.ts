@@ -12,7 +12,7 @@ import { withRoot } from "../store/foundation";
 import { memoryOnly } from "../vault-boxes";
 import { FAKE_USERS, type FakeGitHub, startFakeGitHub } from "./fake-github";
 import type { GitHubConfig } from "./github";
-import { createGitSync, type GitHubState, type GitSync } from "./service";
+import { createGitSync, type GitHubState, type GitSync, type WhileRewriting } from "./service";
 import { KEY, openVault, type Vault } from "./vault";
 
 const SAMPLE = FAKE_USERS[0];
@@ -41,7 +41,12 @@ afterEach(async () => {
 });
 
 async function rig(
-  options: { config?: GitHubConfig | null; session?: string; pollMs?: number } = {},
+  options: {
+    config?: GitHubConfig | null;
+    session?: string;
+    pollMs?: number;
+    rewriting?: WhileRewriting;
+  } = {},
 ): Promise<Rig> {
   const root = tempDir("marlix-root-");
   const fake = await startFakeGitHub(path.join(tempDir("marlix-app-"), "fake-github"));
@@ -58,6 +63,7 @@ async function rig(
     },
     onChange: (state) => states.push(state),
     pollMs: options.pollMs ?? 1000,
+    rewriting: options.rewriting,
   });
   const r: Rig = {
     root,
@@ -246,6 +252,43 @@ describe("signing in", () => {
     expect(r.svc.state()).toEqual({ available: true, signedIn: false });
     expect(r.vault.get(KEY)).toBeNull();
   });
+
+  it("asks for one code when two starts come at once", async () => {
+    const r = await rig();
+    const [first, second] = await Promise.all([r.svc.startSignIn(), r.svc.startSignIn()]);
+    expect(first.pending?.userCode).toBe("MARL-1001");
+    expect(second.pending).toEqual(first.pending);
+    r.svc.cancelSignIn();
+  });
+
+  it("ends a waiting sign-in when signing out", async () => {
+    const r = await rig({ pollMs: 60_000 });
+    await r.svc.startSignIn();
+    const waiting = r.svc.waitForSignIn();
+    await r.svc.signOut();
+    await expect(waiting).rejects.toMatchObject({ code: "CANCELLED" });
+    expect(r.svc.state()).toEqual({ available: true, signedIn: false });
+  });
+
+  it.each([
+    ["text that is not JSON", "{"],
+    ["a record without a token", JSON.stringify({ user: { id: 1, login: "a" } })],
+    ["a record without a user", JSON.stringify({ token: "gho_x" })],
+  ])("counts %s in the vault as signed out", async (_, session) => {
+    const r = await rig({ session });
+    expect(r.svc.state()).toEqual({ available: true, signedIn: false });
+  });
+
+  it("names a user without a display name by the login", async () => {
+    const user = { id: 7, login: "nameless", name: "", avatarUrl: "" };
+    const r = await rig({ session: JSON.stringify({ token: "gho_x", user }) });
+    expect(r.svc.state()).toEqual({
+      available: true,
+      signedIn: true,
+      login: "nameless",
+      name: "nameless",
+    });
+  });
 });
 
 describe("linking", () => {
@@ -313,6 +356,27 @@ async function linkedWithBob() {
 }
 
 describe("syncing with a teammate", () => {
+  it("links and syncs while the folder's file events are held", async () => {
+    const held: Array<{ dir: string; repository: boolean }> = [];
+    const r = await rig({
+      pollMs: 5,
+      rewriting: async (dir, fn) => {
+        held.push({ dir, repository: existsSync(path.join(dir, ".git")) });
+        return fn();
+      },
+    });
+    await r.svc.startSignIn();
+    await r.svc.waitForSignIn();
+    const { slug, dir } = await project(r);
+    await r.run(() => r.svc.link(slug));
+    await r.run(() => r.svc.sync(slug));
+    // The folder became a repository inside the first.
+    expect(held).toEqual([
+      { dir, repository: false },
+      { dir, repository: true },
+    ]);
+  });
+
   it("refuses a project that is not linked and changes nothing", async () => {
     const r = await signedIn();
     const { slug, dir } = await project(r);
