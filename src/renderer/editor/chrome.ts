@@ -2,10 +2,20 @@
 import type { ClaudeStatus } from "../../main/agent-connection";
 import type { ExportReport } from "../../main/export/index";
 import { registerSidebarActions } from "../features/sidebar/index";
+import { syncNow } from "../features/sync/controls";
 import { registerActions } from "../shell/actions";
 import { openDialog, registerDialogActions } from "../ui";
 import { call, run } from "./client";
 import { toggleCode } from "./code";
+import {
+  doExport,
+  helpMenu,
+  newPage,
+  newProject,
+  pageMenu,
+  toggleMenu,
+  zoomMenu,
+} from "./commands-projects";
 import {
   closeTab,
   goHome,
@@ -25,6 +35,13 @@ export function connect(): void {
   openDialog({ kind: "connect" });
 }
 
+/** The project a new tab goes into: the editor's, else the one Home shows; null asks for a project. */
+function tabProject(): string | null {
+  if (state.view === "editor" && state.project) return state.project;
+  if (state.view === "home" && state.homeSection === "project") return state.homeProject;
+  return null;
+}
+
 export function bindChrome(): void {
   registerActions({
     // Home on the project it showed last while its section is "project", else on its section.
@@ -34,9 +51,17 @@ export function bindChrome(): void {
         : goHome(null, state.homeSection),
     openTab: (project, page) => void openProject(project, page),
     closeTab,
+    newTab: () => {
+      const project = tabProject();
+      void (project ? newPage(project) : newProject());
+    },
     connect,
     installUpdate: () => void installUpdate(),
     toggleCode,
+    zoomMenu: () => toggleMenu(zoomMenu),
+    helpMenu: () => toggleMenu(helpMenu),
+    exportPage: () => doExport(),
+    syncNow: () => void syncNow(),
     toggleRight: () => togglePanel("right"),
     setTab,
   });
@@ -48,8 +73,14 @@ export function bindChrome(): void {
       const project = state.project;
       if (project) void run(() => call("revealProject", { project }));
     },
+    newPage: () => {
+      if (state.project) void newPage(state.project);
+    },
     openPage: (page) => {
       if (state.project) void openProject(state.project, page);
+    },
+    pageMenu: (page, x, y) => {
+      if (state.project) pageMenu(state.project, page, x, y);
     },
     setToken: (name, value) => {
       const project = state.project;

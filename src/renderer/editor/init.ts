@@ -2,21 +2,25 @@
 // their places empty, so the order never changes as they arrive.
 import type { AppInfo } from "../../main/ipc/handlers";
 import type { UpdateStatus } from "../../main/updates";
+import { mountEmpty } from "../features/canvas/empty";
 import { mountCode } from "../features/code/index";
 import { mountComments } from "../features/comments/index";
 import { mountInspector } from "../features/inspector/index";
 import { mountSidebar } from "../features/sidebar/index";
 import { bindSync } from "../features/sync/controls";
+import { mountShell } from "../shell/index";
 import { shell } from "../shell/store";
 import { mountLayer } from "../ui";
 import { bindChrome } from "./chrome";
 import { call, on } from "./client";
 import { bindCode } from "./code";
+import { newPage } from "./commands-projects";
 import { bindComments } from "./comments";
 import { goHome, refreshProjects, renderDash, renderToolbar, setUpdates } from "./controller";
 import { IS_MAC } from "./dom";
 import { bindEffects } from "./effects";
 import { bindFrameTool } from "./frame-gestures";
+import { addFrame } from "./frames";
 import { bindInspector } from "./inspector";
 import { bindLayers } from "./layers";
 import { bindLive } from "./live";
@@ -41,7 +45,7 @@ function seedShell(): void {
 
 /** 3. Every view into its slot, in this order. */
 function mountViews(): void {
-  // The tab bar and the panel head come with the window shell.
+  mountShell();
   mountLayer($("#uiLayer"));
   // The app dialogs come with the dialog host.
   mountInspector($("#panelInspect"));
@@ -49,7 +53,11 @@ function mountViews(): void {
   mountSidebar($("#editorLeft"));
   mountComments($("#panelFeedback"));
   mountCode($("#codeSlot"));
-  // The empty-editor overlays come with the window shell's new-page command.
+  mountEmpty(
+    $("#empty"),
+    () => void newPage(state.project),
+    (width) => void addFrame({ width }),
+  );
 }
 
 /** 4. Key labels in words off macOS. */
