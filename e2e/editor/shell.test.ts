@@ -1,4 +1,4 @@
-// The window shell in the real app, as a user meets it: the tab bar and the panel head, the New
+// The window shell in the real app on Linux (key labels in words), as a user meets it: the tab bar and the panel head, the New
 // project and New page dialogs, the help and zoom menus, page tabs, and the project and page menus
 // (opened through a second instance of the commands until Home's cards and the left panel land).
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -178,7 +178,7 @@ describe("new projects and pages", () => {
 describe("the panel head", () => {
   it("exports nothing from a page without frames", async () => {
     expect(await page.locator("#exportBtn").isDisabled()).toBe(false);
-    expect(await attr("#exportBtn", "title")).toBe("Export (⌘E)");
+    expect(await attr("#exportBtn", "title")).toBe("Export (Ctrl+E)");
     await page.click("#exportBtn");
     expect(await toastText()).toBe("Draw a frame first: there is nothing to export yet");
     expect(await page.locator("#dialogSlot *").count()).toBe(0);
@@ -187,7 +187,7 @@ describe("the panel head", () => {
   it("shows the zoom, folds the panel and its tabs, and counts no comments", async () => {
     expect(await text("#zoomText")).toBe("100%");
     expect(await attr("#zoomBtn", "aria-haspopup")).toBe("menu");
-    expect(await attr("#toggleRight", "title")).toBe("Hide panel (⌥⌘2)");
+    expect(await attr("#toggleRight", "title")).toBe("Hide panel (Alt+Ctrl+2)");
     expect(await attr("#toggleRight", "aria-expanded")).toBe("true");
     expect(await attr("#panelTabs", "aria-label")).toBe("Panel");
     const tabs = await page
@@ -204,7 +204,7 @@ describe("the panel head", () => {
       ["feedback", "Comments", "false"],
     ]);
     await page.click("#toggleRight");
-    expect(await attr("#toggleRight", "title")).toBe("Show panel (⌥⌘2)");
+    expect(await attr("#toggleRight", "title")).toBe("Show panel (Alt+Ctrl+2)");
     expect(await attr("#toggleRight", "aria-expanded")).toBe("false");
     expect(await page.locator("#panelTabs").count()).toBe(0);
     // The head stays in view while the body is folded.
@@ -264,7 +264,7 @@ describe("the help and zoom menus", () => {
   it("lists the help rows, toggles on a second press, and a press on zoom only closes it", async () => {
     await page.click("#helpBtn");
     expect(await shownRows()).toEqual([
-      "Keyboard shortcuts [⌘/]",
+      "Keyboard shortcuts [Ctrl+/]",
       "Help & getting started",
       "Connect AI",
       "-",
@@ -280,9 +280,9 @@ describe("the help and zoom menus", () => {
     await menuGone();
     await page.click("#zoomBtn");
     expect(await shownRows()).toEqual([
-      "Zoom in [⌘+]",
-      "Zoom out [⌘\u2212]",
-      "Zoom to fit [⌘0]",
+      "Zoom in [Ctrl++]",
+      "Zoom out [Ctrl+\u2212]",
+      "Zoom to fit [Ctrl+0]",
       "Zoom to 50%",
       "Zoom to 100%",
     ]);

@@ -13,6 +13,7 @@ import {
   newPage,
   newProject,
   pageMenu,
+  projectAtHand,
   toggleMenu,
   zoomMenu,
 } from "./commands-projects";
@@ -25,6 +26,7 @@ import {
   setFollow,
   useTool,
 } from "./controller";
+import { afterKey, onBlur, onKey, onKeyUp } from "./keys";
 import { setTab, togglePanel } from "./panels";
 import { state } from "./state";
 
@@ -33,13 +35,6 @@ type Connected = { ok: true; note: string } | { ok: false; error: string };
 /** Opens the Connect AI dialog. */
 export function connect(): void {
   openDialog({ kind: "connect" });
-}
-
-/** The project a new tab goes into: the editor's, else the one Home shows; null asks for a project. */
-function tabProject(): string | null {
-  if (state.view === "editor" && state.project) return state.project;
-  if (state.view === "home" && state.homeSection === "project") return state.homeProject;
-  return null;
 }
 
 export function bindChrome(): void {
@@ -52,7 +47,7 @@ export function bindChrome(): void {
     openTab: (project, page) => void openProject(project, page),
     closeTab,
     newTab: () => {
-      const project = tabProject();
+      const project = projectAtHand();
       void (project ? newPage(project) : newProject());
     },
     connect,
@@ -111,4 +106,14 @@ export function bindChrome(): void {
       void run(() => call("openExternal", { url }));
     },
   });
+
+  // The window's keys, last: every table they reach is filled by now. Under Node there is none.
+  const view = globalThis.window;
+  if (!view) return;
+  view.addEventListener("keydown", (event) => {
+    onKey(event);
+    afterKey(event);
+  });
+  view.addEventListener("keyup", onKeyUp);
+  view.addEventListener("blur", onBlur);
 }

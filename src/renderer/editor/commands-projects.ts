@@ -234,6 +234,13 @@ async function deletePage(project: string, info: PageInfo): Promise<void> {
   }
 }
 
+/** The project a new page goes into: the editor's, else the one Home shows; null asks for a project. */
+export function projectAtHand(): string | null {
+  if (state.view === "editor" && state.project) return state.project;
+  if (state.view === "home" && state.homeSection === "project") return state.homeProject;
+  return null;
+}
+
 export async function newProject(): Promise<void> {
   const values = await formDialog({
     title: "New project",

@@ -14,6 +14,7 @@ import { mountLayer } from "../ui";
 import { bindChrome } from "./chrome";
 import { call, on } from "./client";
 import { bindCode } from "./code";
+import { runCommand } from "./commands";
 import { newPage } from "./commands-projects";
 import { bindComments } from "./comments";
 import { goHome, refreshProjects, renderDash, renderToolbar, setUpdates } from "./controller";
@@ -22,6 +23,7 @@ import { bindEffects } from "./effects";
 import { bindFrameTool } from "./frame-gestures";
 import { addFrame } from "./frames";
 import { bindInspector } from "./inspector";
+import { watchKeyLabels } from "./keylabels";
 import { bindLayers } from "./layers";
 import { bindLive } from "./live";
 import { applyPanels } from "./panels";
@@ -61,7 +63,9 @@ function mountViews(): void {
 }
 
 /** 4. Key labels in words off macOS. */
-function watchLabels(): void {}
+function watchLabels(): void {
+  watchKeyLabels(IS_MAC);
+}
 
 /** 5. The panel state onto the window. */
 function layOutPanels(): void {
@@ -79,8 +83,10 @@ async function followUpdates(): Promise<void> {
   setUpdates(await call<UpdateStatus>("getUpdateStatus").catch(() => undefined));
 }
 
-/** 8. Menu commands. */
-function hearMenuCommands(): void {}
+/** 8. Menu commands: the payload is the command's id alone. */
+function hearMenuCommands(): void {
+  on<string>("menu:command", (id) => void runCommand(id));
+}
 
 /** 9. The controllers, in their order; the live events last. */
 function bindControllers(): void {
