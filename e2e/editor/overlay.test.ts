@@ -161,14 +161,15 @@ describe("the popup menu", () => {
   it("focuses its first item and moves with the arrows, Home and End, wrapping around", async () => {
     await show(100, 100);
     await settle();
+    // The window writes key labels in words off macOS: the hint "⌘O" reads "Ctrl+O".
     const steps: [string, string][] = [
-      ["", "Open⌘O"],
+      ["", "OpenCtrl+O"],
       ["ArrowUp", "Delete…"],
-      ["ArrowDown", "Open⌘O"],
+      ["ArrowDown", "OpenCtrl+O"],
       ["ArrowDown", "Rename…"],
       ["End", "Delete…"],
-      ["ArrowDown", "Open⌘O"],
-      ["Home", "Open⌘O"],
+      ["ArrowDown", "OpenCtrl+O"],
+      ["Home", "OpenCtrl+O"],
     ];
     for (const [key, item] of steps) {
       if (key) await page.keyboard.press(key);

@@ -80,11 +80,15 @@ describe("the panel layout", () => {
   it("tells a focused field of the right panel from one elsewhere", async () => {
     const focusIn = (slot: string) =>
       page.evaluate((slot) => {
+        // The panels show in the editor view only; Home hides them.
+        const app = document.getElementById("app")!;
+        const home = app.classList.replace("view-home", "view-editor");
         const input = document.createElement("input");
         document.getElementById(slot)!.append(input);
         input.focus();
         const has = panels.panelHasFocus();
         input.remove();
+        if (home) app.classList.replace("view-editor", "view-home");
         return has;
       }, slot);
     expect(await focusIn("editorLeft")).toBe(false);

@@ -16,4 +16,12 @@ describe("start-up on macOS", () => {
     expect(classes).not.toContain("os-other");
     expect(app.consoleErrors).toEqual([]);
   });
+
+  it("keeps the Mac key symbols and the room for the window buttons at the left", async () => {
+    const seen = await app.page.evaluate(() => ({
+      exportTitle: document.getElementById("exportBtn")!.title,
+      left: getComputedStyle(document.getElementById("homeTab")!.parentElement!).paddingLeft,
+    }));
+    expect(seen).toEqual({ exportTitle: "Export (⌘E)", left: "80px" });
+  });
 });

@@ -2,10 +2,21 @@
 import type { ClaudeStatus } from "../../main/agent-connection";
 import type { ExportReport } from "../../main/export/index";
 import { registerSidebarActions } from "../features/sidebar/index";
+import { syncNow } from "../features/sync/controls";
 import { registerActions } from "../shell/actions";
 import { openDialog, registerDialogActions } from "../ui";
 import { call, run } from "./client";
 import { toggleCode } from "./code";
+import {
+  doExport,
+  helpMenu,
+  newPage,
+  newProject,
+  pageMenu,
+  projectAtHand,
+  toggleMenu,
+  zoomMenu,
+} from "./commands-projects";
 import {
   closeTab,
   goHome,
@@ -15,6 +26,7 @@ import {
   setFollow,
   useTool,
 } from "./controller";
+import { afterKey, onBlur, onKey, onKeyUp } from "./keys";
 import { setTab, togglePanel } from "./panels";
 import { state } from "./state";
 
@@ -34,9 +46,17 @@ export function bindChrome(): void {
         : goHome(null, state.homeSection),
     openTab: (project, page) => void openProject(project, page),
     closeTab,
+    newTab: () => {
+      const project = projectAtHand();
+      void (project ? newPage(project) : newProject());
+    },
     connect,
     installUpdate: () => void installUpdate(),
     toggleCode,
+    zoomMenu: () => toggleMenu(zoomMenu),
+    helpMenu: () => toggleMenu(helpMenu),
+    exportPage: () => doExport(),
+    syncNow: () => void syncNow(),
     toggleRight: () => togglePanel("right"),
     setTab,
   });
@@ -48,8 +68,14 @@ export function bindChrome(): void {
       const project = state.project;
       if (project) void run(() => call("revealProject", { project }));
     },
+    newPage: () => {
+      if (state.project) void newPage(state.project);
+    },
     openPage: (page) => {
       if (state.project) void openProject(state.project, page);
+    },
+    pageMenu: (page, x, y) => {
+      if (state.project) pageMenu(state.project, page, x, y);
     },
     setToken: (name, value) => {
       const project = state.project;
@@ -80,4 +106,14 @@ export function bindChrome(): void {
       void run(() => call("openExternal", { url }));
     },
   });
+
+  // The window's keys, last: every table they reach is filled by now. Under Node there is none.
+  const view = globalThis.window;
+  if (!view) return;
+  view.addEventListener("keydown", (event) => {
+    onKey(event);
+    afterKey(event);
+  });
+  view.addEventListener("keyup", onKeyUp);
+  view.addEventListener("blur", onBlur);
 }

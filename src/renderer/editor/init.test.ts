@@ -40,6 +40,7 @@ describe("start-up", () => {
       "request getAppInfo",
       "on update:status",
       "request getUpdateStatus",
+      "on menu:command",
       "on store:changed",
       "on ai:activity",
       "on page:open",

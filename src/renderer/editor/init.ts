@@ -2,22 +2,28 @@
 // their places empty, so the order never changes as they arrive.
 import type { AppInfo } from "../../main/ipc/handlers";
 import type { UpdateStatus } from "../../main/updates";
+import { mountEmpty } from "../features/canvas/empty";
 import { mountCode } from "../features/code/index";
 import { mountComments } from "../features/comments/index";
 import { mountInspector } from "../features/inspector/index";
 import { mountSidebar } from "../features/sidebar/index";
 import { bindSync } from "../features/sync/controls";
+import { mountShell } from "../shell/index";
 import { shell } from "../shell/store";
 import { mountLayer } from "../ui";
 import { bindChrome } from "./chrome";
 import { call, on } from "./client";
 import { bindCode } from "./code";
+import { runCommand } from "./commands";
+import { newPage } from "./commands-projects";
 import { bindComments } from "./comments";
 import { goHome, refreshProjects, renderDash, renderToolbar, setUpdates } from "./controller";
 import { IS_MAC } from "./dom";
 import { bindEffects } from "./effects";
 import { bindFrameTool } from "./frame-gestures";
+import { addFrame } from "./frames";
 import { bindInspector } from "./inspector";
+import { watchKeyLabels } from "./keylabels";
 import { bindLayers } from "./layers";
 import { bindLive } from "./live";
 import { applyPanels } from "./panels";
@@ -41,7 +47,7 @@ function seedShell(): void {
 
 /** 3. Every view into its slot, in this order. */
 function mountViews(): void {
-  // The tab bar and the panel head come with the window shell.
+  mountShell();
   mountLayer($("#uiLayer"));
   // The app dialogs come with the dialog host.
   mountInspector($("#panelInspect"));
@@ -49,11 +55,17 @@ function mountViews(): void {
   mountSidebar($("#editorLeft"));
   mountComments($("#panelFeedback"));
   mountCode($("#codeSlot"));
-  // The empty-editor overlays come with the window shell's new-page command.
+  mountEmpty(
+    $("#empty"),
+    () => void newPage(state.project),
+    (width) => void addFrame({ width }),
+  );
 }
 
 /** 4. Key labels in words off macOS. */
-function watchLabels(): void {}
+function watchLabels(): void {
+  watchKeyLabels(IS_MAC);
+}
 
 /** 5. The panel state onto the window. */
 function layOutPanels(): void {
@@ -71,8 +83,10 @@ async function followUpdates(): Promise<void> {
   setUpdates(await call<UpdateStatus>("getUpdateStatus").catch(() => undefined));
 }
 
-/** 8. Menu commands. */
-function hearMenuCommands(): void {}
+/** 8. Menu commands: the payload is the command's id alone. */
+function hearMenuCommands(): void {
+  on<string>("menu:command", (id) => void runCommand(id));
+}
 
 /** 9. The controllers, in their order; the live events last. */
 function bindControllers(): void {
