@@ -1,9 +1,10 @@
 // The feature modules of the main process, registered into the shared registry in this order:
 // the Shopify, React and WordPress exporters, then the research tools.
 import { type FeatureModule, slots } from "./export/registry";
+import { wordpressModule } from "./export/wordpress/checks";
 import { research } from "./tools/research";
 
-export const MODULES: readonly FeatureModule[] = [research];
+export const MODULES: readonly FeatureModule[] = [wordpressModule, research];
 
 const registered = new Set<string>();
 
