@@ -452,6 +452,11 @@ describe("renderWithPhp", () => {
       message: /^The blocks don't render: php .*marlix-harness\.php timed out after 0\.2 s\.$/,
     },
     {
+      name: "output beyond 50 MiB",
+      php: "<?php echo str_repeat( 'x', 51 * 1024 * 1024 );",
+      message: /^The blocks don't render: stdout maxBuffer length exceeded$/,
+    },
+    {
       name: "output that is not JSON",
       php: "<?php echo 'half'; exit;",
       message: /^The blocks don't render: Unexpected token/,

@@ -54,7 +54,9 @@ function run(
           resolve({ ok: true, stdout, stderr, message: "" });
           return;
         }
-        const timedOut = (error as { killed?: boolean }).killed && error.signal === "SIGTERM";
+        // Output beyond the limit also ends the process, with a message of its own.
+        const overflow = (error as { code?: unknown }).code === "ERR_CHILD_PROCESS_STDIO_MAXBUFFER";
+        const timedOut = !overflow && error.killed === true && error.signal === "SIGTERM";
         const message = timedOut
           ? `${[bin, ...args].join(" ")} timed out after ${options.timeout / 1000} s.\n${stderr}`
           : error.message;
