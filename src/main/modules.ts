@@ -3,9 +3,15 @@
 import { reactModule } from "./export/react/checks";
 import { type FeatureModule, slots } from "./export/registry";
 import { shopifyModule } from "./export/shopify/checks";
+import { wordpressModule } from "./export/wordpress/checks";
 import { research } from "./tools/research";
 
-export const MODULES: readonly FeatureModule[] = [shopifyModule, reactModule, research];
+export const MODULES: readonly FeatureModule[] = [
+  shopifyModule,
+  reactModule,
+  wordpressModule,
+  research,
+];
 
 const registered = new Set<string>();
 

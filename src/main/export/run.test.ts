@@ -13,6 +13,7 @@ import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeHost } from "../../../test/support/fake-host";
 import { tempDir } from "../../../test/support/temp";
+import { zipEntries } from "../../../test/support/zip-entries";
 import { store } from "../store";
 import type { AppHost } from "../tools/runtime";
 import { designDocument } from "./html-export";
@@ -106,13 +107,6 @@ async function inBakery<T>(fn: (b: Bakery) => Promise<T>): Promise<T> {
     const keys = buildExportSpecs("bakery", "home").specs.map((spec) => spec.section.key);
     return fn({ root, keys, image: asset.file });
   });
-}
-
-/** The entry names of an archive, read by Python's zipfile, with their text. */
-function zipEntries(file: string): Record<string, string> {
-  const script =
-    "import json, sys, zipfile\nz = zipfile.ZipFile(sys.argv[1])\nassert z.testzip() is None\nprint(json.dumps({i.filename: z.read(i).decode('latin-1') for i in z.infolist()}))";
-  return JSON.parse(execFileSync("python3", ["-c", script, file], { encoding: "utf8" }));
 }
 
 const exportsDir = (root: string, name: string) => join(root, "_exports", name);
