@@ -385,6 +385,12 @@ describe("the writer's helpers", () => {
     ["--brand-x: #fff;", '{{ "--brand-x": "#fff" }}'],
     ['content: "a;b"', '{{ content: "\\"a;b\\"" }}'],
     ["", "{{  }}"],
+    // Names that would be code in the object literal are written as strings.
+    [
+      'x: "a; [(globalThis.p = 1, "color")]: red',
+      '{{ x: "\\"a", "[(globalThis.p = 1, \\"color\\")]": "red" }}',
+    ],
+    ["a,[b]: c", '{{ "a,[b]": "c" }}'],
   ])("styleObject(%j)", (css, out) => {
     expect(styleObject(css)).toBe(out);
   });
