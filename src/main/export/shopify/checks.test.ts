@@ -293,6 +293,37 @@ describe("the design's texts and addresses in Liquid", () => {
     expect(html).toContain('href="/it%27s %22quoted%22"');
     expect(html).toContain('href="/o%27clock"');
   });
+
+  it("keeps a web address of a designed image inside its asset name's string", async () => {
+    const list = cards(3);
+    list.items[0].image = "https://cdn.example.com/a.jpg?v=%}{{ 'x' | append: 'y' }}";
+    list.items[1].image = `https://cdn.example.com/b'c".jpg`;
+    list.items[2].image = "https://cdn.example.com/c,d.jpg";
+    const tree = el("section", {
+      children: [cardTemplate(), el("img", { slots: [{ prop: "hero", into: "src" }] })],
+    });
+    const spec = section("away", tree, {
+      props: [
+        {
+          name: "hero",
+          type: "image",
+          default: "https://cdn.example.com/h.jpg?}}{{ 'p' | append: 'q' }}",
+        },
+      ],
+      lists: [list],
+    });
+    const { files } = exportShopify([spec], "home");
+    const liquid = fileText(files, "sections/marlix-away.liquid");
+    expect(liquid).toContain(
+      "assign fallbacks = 'marlix-away-a.jpg?v=%%7D%7B%7B %27x%27 | append: %27y%27 %7D%7D,marlix-away-b%27c%22.jpg,marlix-away-c%2Cd.jpg' | split: ','",
+    );
+    const { away: html } = await renderShopify(files, "home", validators.liquid);
+    expect(html).not.toMatch(/xy|pq/);
+    expect(html).toContain('src="asset:marlix-away-b%27c%22.jpg"');
+    expect(html).toContain('src="asset:marlix-away-c%2Cd.jpg"');
+    const offenses = await themeCheck(files, validators.themeCheck);
+    expect(offenses.filter((o) => o.check === "LiquidHTMLSyntaxError")).toEqual([]);
+  });
 });
 
 describe("images without a size", () => {

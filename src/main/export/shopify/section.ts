@@ -111,7 +111,10 @@ export function schemaName(name: string): string {
 
 /** The theme asset that a designed image of the section ships as. */
 export function assetName(key: string, path: string): string {
-  return `marlix-${key}-${path.split("/").pop() ?? ""}`;
+  // The name stands in Liquid strings and in the comma-joined fallbacks: a web address's quote,
+  // brace or comma would end them. Project files have none of these.
+  const file = safeUrl(path.split("/").pop() ?? "").replaceAll(",", "%2C");
+  return `marlix-${key}-${file}`;
 }
 
 /** The text and rich-text values of one item, as a preset block carries them. */
