@@ -32,6 +32,7 @@ describe("small functions of the section writer", () => {
     ["Seventeen letters", "Marlix: Seventeen letters"],
     ["Eighteen letters!!", "Marlix: Eighteen letters!"],
     ["A very long section name indeed", "Marlix: A very long secti"],
+    ["Sixteen letters \u{1F950} bread", "Marlix: Sixteen letters "],
   ])("schemaName(%j) is %j, at most 25 characters", (name, expected) => {
     expect(schemaName(name)).toBe(expected);
     expect(schemaName(name).length).toBeLessThanOrEqual(25);

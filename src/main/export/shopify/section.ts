@@ -106,7 +106,8 @@ export function label(name: string): string {
 
 /** The section's name as the theme editor lists it. */
 export function schemaName(name: string): string {
-  return `Marlix: ${name}`.slice(0, 25);
+  // A cut through an emoji would leave half of it, which the theme editor shows as a broken sign.
+  return `Marlix: ${name}`.slice(0, 25).replace(/[\uD800-\uDBFF]$/, "");
 }
 
 /** The theme asset that a designed image of the section ships as. */
