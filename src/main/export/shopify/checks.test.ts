@@ -167,6 +167,21 @@ describe("themeCheck", () => {
   });
 });
 
+describe("Theme Check's bundled docs", () => {
+  it("are pointed at only while checks run, and the earlier setting comes back after two at once", async () => {
+    const before = process.env.SHOPIFY_TLD_ROOT;
+    process.env.SHOPIFY_TLD_ROOT = "/the/user/s/own";
+    try {
+      const { files } = exportShopify([navSection()], "home");
+      await Promise.all([checkOf(files), checkOf(files)]);
+      expect(process.env.SHOPIFY_TLD_ROOT).toBe("/the/user/s/own");
+    } finally {
+      if (before === undefined) delete process.env.SHOPIFY_TLD_ROOT;
+      else process.env.SHOPIFY_TLD_ROOT = before;
+    }
+  });
+});
+
 describe("renderShopify", () => {
   const render = (source: string, more: ExportFile[] = []) =>
     renderShopify(
@@ -340,6 +355,26 @@ describe("images without a size", () => {
       ),
     ).toBe(true);
     expect(await checkOf(files)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a designed width alone",
+      () => asset("w.svg", svgPicture(300, 200)),
+      { width: "30" },
+      ' width="30" loading="lazy">',
+    ],
+    [
+      "a picture without a size of its own",
+      () => asset("n.svg", '<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      {},
+      'escape }}" loading="lazy">',
+    ],
+  ])("take no size from the file with %s", (_, image, attrs, tail) => {
+    const { files } = exportShopify([imageSpec("plain", image(), attrs)], "home");
+    const liquid = fileText(files, "sections/marlix-plain.liquid");
+    expect(liquid).toContain(tail);
+    expect(liquid).not.toMatch(/marlix-sized|height=|undefined/);
   });
 
   it("keep a designed size, and stay as written when the file can't be read, which Theme Check flags", async () => {
