@@ -233,6 +233,13 @@ describe("Section markup", () => {
       '<img src="{{ \'marlix-hero-loaf.png\' | asset_url }}" alt="Loaf 2" class="shot" loading="lazy">',
     );
     expect(out).toContain("<span>$4.00</span><em>Old</em>");
+    // A bound image takes its alt text from the product, so that text is no setting.
+    expect(new Section(spec).schema().settings.map((s) => s.id)).toEqual([
+      "products_collection",
+      "products_count",
+      "product_price",
+      "product_badge",
+    ]);
   });
 
   it.each([
