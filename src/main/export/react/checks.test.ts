@@ -113,6 +113,22 @@ describe("the React checks", () => {
     expect(checkFolders(root)).toEqual([]);
   });
 
+  it("check strictly: a value of unknown type and a possibly missing one are errors", async () => {
+    const path = "components/marlix/Hero/Hero.tsx";
+    const { files } = exportReact([hero], "home");
+    const loose = edited(
+      files,
+      path,
+      (source) =>
+        `${source}\nexport function shout(text) {\n  return text;\n}\nexport const first = (list: string[]) => list.find(Boolean).length;\n`,
+    );
+    const { ts, root } = own;
+    expect(typeCheck(loose, ts, root)).toEqual([
+      expect.stringMatching(/Hero\.tsx:\d+ Parameter 'text' implicitly has an 'any' type\.$/),
+      expect.stringMatching(/Hero\.tsx:\d+ .*possibly 'undefined'\.$/),
+    ]);
+  });
+
   it("fail the server render with the one message of a component that throws, and give no previews", async () => {
     const { files } = exportReact([hero, spec("Cards")], "home");
     const broken = edited(files, "components/marlix/Cards/Cards.tsx", (source) =>

@@ -147,6 +147,7 @@ const ROWS: Row[] = [
           text("\n   "),
           el("a", { href: "/b" }, [text("B")]),
         ]),
+        el("p", {}, [el("strong", {}, [text("Fresh")]), text(" bread, daily.")]),
         el("div"),
       ]),
     }),
@@ -357,6 +358,8 @@ describe("Component.source", () => {
     expect(html.Texts).toContain("<p>Save 20% &amp; more</p>");
     expect(html.Texts).toContain('<p>Read our <a href="/blog">blog</a></p>');
     expect(html.Texts).toContain('<a href="/a">A</a> <a href="/b">B</a>');
+    // Text after an inline element stays on its line, so JSX keeps the space between them.
+    expect(html.Texts).toContain("<p><strong>Fresh</strong> bread, daily.</p>");
     expect(html.Cards).toContain("<div>Dark <em>and</em> dense</div>");
     expect(html.Shop).toContain(
       '<h3>Loaf</h3><span>New</span><img src="/marlix/shop-loaf.jpg" alt="A loaf"/>',
@@ -385,6 +388,12 @@ describe("the writer's helpers", () => {
     ["--brand-x: #fff;", '{{ "--brand-x": "#fff" }}'],
     ['content: "a;b"', '{{ content: "\\"a;b\\"" }}'],
     ["", "{{  }}"],
+    // Names that would be code in the object literal are written as strings.
+    [
+      'x: "a; [(globalThis.p = 1, "color")]: red',
+      '{{ x: "\\"a", "[(globalThis.p = 1, \\"color\\")]": "red" }}',
+    ],
+    ["a,[b]: c", '{{ "a,[b]": "c" }}'],
   ])("styleObject(%j)", (css, out) => {
     expect(styleObject(css)).toBe(out);
   });

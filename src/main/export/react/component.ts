@@ -179,9 +179,10 @@ export function styleObject(css: string): string {
     .filter(([name]) => name !== "")
     .map(([name, value]) => {
       const key = name.startsWith("--")
-        ? json(name)
+        ? name
         : name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
-      return `${key}: ${json(value)}`;
+      // A name that is no plain identifier ("[x]", "a,b") would be code in the object literal.
+      return `${PLAIN_IDENTIFIER.test(key) ? key : json(key)}: ${json(value)}`;
     });
   return `{{ ${entries.join(", ")} }}`;
 }

@@ -167,6 +167,21 @@ describe("themeCheck", () => {
   });
 });
 
+describe("Theme Check's bundled docs", () => {
+  it("are pointed at only while checks run, and the earlier setting comes back after two at once", async () => {
+    const before = process.env.SHOPIFY_TLD_ROOT;
+    process.env.SHOPIFY_TLD_ROOT = "/the/user/s/own";
+    try {
+      const { files } = exportShopify([navSection()], "home");
+      await Promise.all([checkOf(files), checkOf(files)]);
+      expect(process.env.SHOPIFY_TLD_ROOT).toBe("/the/user/s/own");
+    } finally {
+      if (before === undefined) delete process.env.SHOPIFY_TLD_ROOT;
+      else process.env.SHOPIFY_TLD_ROOT = before;
+    }
+  });
+});
+
 describe("renderShopify", () => {
   const render = (source: string, more: ExportFile[] = []) =>
     renderShopify(
@@ -293,6 +308,37 @@ describe("the design's texts and addresses in Liquid", () => {
     expect(html).toContain('href="/it%27s %22quoted%22"');
     expect(html).toContain('href="/o%27clock"');
   });
+
+  it("keeps a web address of a designed image inside its asset name's string", async () => {
+    const list = cards(3);
+    list.items[0].image = "https://cdn.example.com/a.jpg?v=%}{{ 'x' | append: 'y' }}";
+    list.items[1].image = `https://cdn.example.com/b'c".jpg`;
+    list.items[2].image = "https://cdn.example.com/c,d.jpg";
+    const tree = el("section", {
+      children: [cardTemplate(), el("img", { slots: [{ prop: "hero", into: "src" }] })],
+    });
+    const spec = section("away", tree, {
+      props: [
+        {
+          name: "hero",
+          type: "image",
+          default: "https://cdn.example.com/h.jpg?}}{{ 'p' | append: 'q' }}",
+        },
+      ],
+      lists: [list],
+    });
+    const { files } = exportShopify([spec], "home");
+    const liquid = fileText(files, "sections/marlix-away.liquid");
+    expect(liquid).toContain(
+      "assign fallbacks = 'marlix-away-a.jpg?v=%%7D%7B%7B %27x%27 | append: %27y%27 %7D%7D,marlix-away-b%27c%22.jpg,marlix-away-c%2Cd.jpg' | split: ','",
+    );
+    const { away: html } = await renderShopify(files, "home", validators.liquid);
+    expect(html).not.toMatch(/xy|pq/);
+    expect(html).toContain('src="asset:marlix-away-b%27c%22.jpg"');
+    expect(html).toContain('src="asset:marlix-away-c%2Cd.jpg"');
+    const offenses = await themeCheck(files, validators.themeCheck);
+    expect(offenses.filter((o) => o.check === "LiquidHTMLSyntaxError")).toEqual([]);
+  });
 });
 
 describe("images without a size", () => {
@@ -309,6 +355,26 @@ describe("images without a size", () => {
       ),
     ).toBe(true);
     expect(await checkOf(files)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a designed width alone",
+      () => asset("w.svg", svgPicture(300, 200)),
+      { width: "30" },
+      ' width="30" loading="lazy">',
+    ],
+    [
+      "a picture without a size of its own",
+      () => asset("n.svg", '<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      {},
+      'escape }}" loading="lazy">',
+    ],
+  ])("take no size from the file with %s", (_, image, attrs, tail) => {
+    const { files } = exportShopify([imageSpec("plain", image(), attrs)], "home");
+    const liquid = fileText(files, "sections/marlix-plain.liquid");
+    expect(liquid).toContain(tail);
+    expect(liquid).not.toMatch(/marlix-sized|height=|undefined/);
   });
 
   it("keep a designed size, and stay as written when the file can't be read, which Theme Check flags", async () => {

@@ -32,6 +32,7 @@ describe("small functions of the section writer", () => {
     ["Seventeen letters", "Marlix: Seventeen letters"],
     ["Eighteen letters!!", "Marlix: Eighteen letters!"],
     ["A very long section name indeed", "Marlix: A very long secti"],
+    ["Sixteen letters \u{1F950} bread", "Marlix: Sixteen letters "],
   ])("schemaName(%j) is %j, at most 25 characters", (name, expected) => {
     expect(schemaName(name)).toBe(expected);
     expect(schemaName(name).length).toBeLessThanOrEqual(25);
@@ -232,6 +233,13 @@ describe("Section markup", () => {
       '<img src="{{ \'marlix-hero-loaf.png\' | asset_url }}" alt="Loaf 2" class="shot" loading="lazy">',
     );
     expect(out).toContain("<span>$4.00</span><em>Old</em>");
+    // A bound image takes its alt text from the product, so that text is no setting.
+    expect(new Section(spec).schema().settings.map((s) => s.id)).toEqual([
+      "products_collection",
+      "products_count",
+      "product_price",
+      "product_badge",
+    ]);
   });
 
   it.each([

@@ -106,12 +106,16 @@ export function label(name: string): string {
 
 /** The section's name as the theme editor lists it. */
 export function schemaName(name: string): string {
-  return `Marlix: ${name}`.slice(0, 25);
+  // A cut through an emoji would leave half of it, which the theme editor shows as a broken sign.
+  return `Marlix: ${name}`.slice(0, 25).replace(/[\uD800-\uDBFF]$/, "");
 }
 
 /** The theme asset that a designed image of the section ships as. */
 export function assetName(key: string, path: string): string {
-  return `marlix-${key}-${path.split("/").pop() ?? ""}`;
+  // The name stands in Liquid strings and in the comma-joined fallbacks: a web address's quote,
+  // brace or comma would end them. Project files have none of these.
+  const file = safeUrl(path.split("/").pop() ?? "").replaceAll(",", "%2C");
+  return `marlix-${key}-${file}`;
 }
 
 /** The text and rich-text values of one item, as a preset block carries them. */
