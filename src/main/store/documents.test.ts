@@ -577,6 +577,48 @@ describe("the document kept from the last edit", () => {
       expect(h1().children.map((n) => ("data" in n ? n.data : ""))).toEqual(["a\nb"]);
     }));
 
+  // The first edit is a described one, so that its tree is kept and the cache is really asked.
+  it.each([
+    [
+      "the file was changed by other software",
+      () => writeFileSync(docPath("site", "home.desktop"), html().replace(">Ours<", ">Theirs<")),
+      ">Theirs</h1>",
+    ],
+    [
+      "the model was changed behind the unchanged HTML",
+      () => {
+        const changed = JSON.parse(model());
+        changed.nodes[0].children[0].text = "From the model";
+        writeFileSync(modelPath("site", "home.desktop"), JSON.stringify(changed, null, 2));
+      },
+      ">From the model</h1>",
+    ],
+    [
+      "an edit failed after changing it",
+      () =>
+        expect(() =>
+          mutatePage("site", "home.desktop", (doc) => {
+            retitle("lost")(doc);
+            throw new Error("edit failed");
+          }),
+        ).toThrow("edit failed"),
+      ">Ours</h1>",
+    ],
+  ] as const)("is not used once %s", (_case, between, kept) =>
+    site(() => {
+      mutatePage("site", "home.desktop", retitle("Ours"), described);
+      between();
+      mutatePage(
+        "site",
+        "home.desktop",
+        (doc) => setAttr(selectOne("h1", bodyOf(doc))!, "title", "t"),
+        described,
+      );
+      expect(html()).toContain(kept);
+      expect(html()).toContain('title="t"');
+    }),
+  );
+
   it("is read again after an edit gave a script text that ends it early", () =>
     site(() => {
       mutatePage("site", "home.desktop", retitle("Ours"), described);
