@@ -29,6 +29,7 @@ import {
   createElement,
   elementsIn,
   getAttr,
+  type HtmlDocument,
   headOf,
   insertBefore,
   parseDocument,
@@ -618,6 +619,55 @@ describe("the document kept from the last edit", () => {
       expect(html()).toContain('title="t"');
     }),
   );
+
+  // A change the parser would undo must not pass as "only texts and values changed".
+  const firstText = (el: ReturnType<typeof createElement>) =>
+    el.children.find((n) => n.type === "text") as { data: string };
+  it.each([
+    [
+      "a text placed straight into a table",
+      (doc: HtmlDocument) => {
+        firstText(selectOne("tbody", bodyOf(doc))!).data = "moved out";
+      },
+    ],
+    [
+      "a text holding a NUL",
+      (doc: HtmlDocument) => {
+        firstText(selectOne("h1", bodyOf(doc))!).data = "a\u0000b";
+      },
+    ],
+    [
+      "an attribute value holding a NUL",
+      (doc: HtmlDocument) => {
+        setAttr(selectOne("h1", bodyOf(doc))!, "class", "a\u0000b");
+      },
+    ],
+    [
+      "an attribute renamed to a name the parser lowercases",
+      (doc: HtmlDocument) => {
+        const h = selectOne("h1", bodyOf(doc))!;
+        const value = h.attribs.class!;
+        delete h.attribs.class;
+        h.attribs["Data-X"] = value;
+      },
+    ],
+  ] as const)("still refuses %s, writing nothing", (_case, change) =>
+    site((dir) => {
+      mutatePage("site", "home.desktop", retitle("Ours"), described);
+      const before = folderBytes(dir);
+      expect(() => mutatePage("site", "home.desktop", change, described, { stable: true })).toThrow(
+        "would not stay as written",
+      );
+      expect(folderBytes(dir)).toEqual(before);
+    }, '<h1 class="title">Hi</h1><table><tbody> <tr><td>a</td></tr></tbody></table>'),
+  );
+
+  it("takes a text with a carriage return from the tree kept, as the parser reads it", () =>
+    site(() => {
+      mutatePage("site", "home.desktop", retitle("Ours"), described);
+      mutatePage("site", "home.desktop", retitle("a\r\nb"), described, { stable: true });
+      expect(h1().children.map((n) => ("data" in n ? n.data : ""))).toEqual(["a\nb"]);
+    }));
 
   it("is read again after an edit gave a script text that ends it early", () =>
     site(() => {
