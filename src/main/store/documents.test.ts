@@ -520,6 +520,30 @@ describe("an edit whose writes fail on the way", () => {
   );
 });
 
+describe("a document made anew whose write fails", () => {
+  it("keeps the old history of the frame", () =>
+    site((dir) => {
+      mutatePage(
+        "site",
+        "home.desktop",
+        (doc) => setText(selectOne("h1", bodyOf(doc))!, "A"),
+        () => ({
+          kind: "setText",
+          target: "setText:h1",
+          what: "edited text",
+        }),
+      );
+      expect(readdirSync(historyDir("site", "home.desktop")).length).toBeGreaterThan(1);
+      const before = folderBytes(dir);
+      failNth("writeSync", 2);
+      expect(() => writeNewDoc("site", "home.desktop", "Home", "<p>new</p>")).toThrow(
+        "writeSync failed",
+      );
+      vi.restoreAllMocks();
+      expect(folderBytes(dir)).toEqual(before);
+    }));
+});
+
 describe("the document kept from the last edit", () => {
   const retitle = (text: string) => (doc: ReturnType<typeof parseDocument>) => {
     setText(selectOne("h1", bodyOf(doc))!, text);
