@@ -16,6 +16,7 @@ import {
   readDoc,
   readModel,
   serialize,
+  TOO_DEEP_MESSAGE,
   tokensStyle,
   trashDoc,
   writeNewDoc,
@@ -518,6 +519,35 @@ describe("an edit whose writes fail on the way", () => {
       expect(JSON.parse(model()).compiled).toBe(sha1(html()));
     }),
   );
+});
+
+describe("a document that other software nested very deeply", () => {
+  const nested = (levels: number) =>
+    html().replace("</body>", `${"<div>".repeat(levels)}deep${"</div>".repeat(levels)}</body>`);
+  const retitle = (doc: ReturnType<typeof parseDocument>) =>
+    setText(selectOne("h1", bodyOf(doc))!, "Edited");
+
+  it("is refused with a clear message when its model cannot be built, writing nothing", () =>
+    site((dir) => {
+      writeFileSync(docPath("site", "home.desktop"), nested(20000));
+      const before = folderBytes(dir);
+      let caught: unknown;
+      try {
+        mutatePage("site", "home.desktop", retitle);
+      } catch (error) {
+        caught = error;
+      }
+      expect(caught).toMatchObject({ code: "BAD_HTML", message: TOO_DEEP_MESSAGE });
+      expect(folderBytes(dir)).toEqual(before);
+    }));
+
+  it("is still edited when it is deeper than a browser keeps but its model can be built", () =>
+    site(() => {
+      writeFileSync(docPath("site", "home.desktop"), nested(600));
+      mutatePage("site", "home.desktop", retitle);
+      expect(html()).toContain(">Edited</h1>");
+      expect(JSON.parse(model()).compiled).toBe(sha1(html()));
+    }));
 });
 
 describe("a document made anew whose write fails", () => {
