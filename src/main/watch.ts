@@ -2,13 +2,12 @@
 // the file events of other software, gathered into one batch per quiet 120 ms. Outside edits of
 // page documents and design models are handed to the store to adopt, a project's events are
 // held while its folder is rewritten, and every page's thumbnail follows its documents.
-import { existsSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, statSync } from "node:fs";
 import { basename, join, relative, resolve, sep } from "node:path";
 import { type FSWatcher, watch } from "chokidar";
 import type { EventName } from "./ipc/channels";
 import type { RenderTasks, ThumbnailFrame } from "./render";
 import {
-  ensureRoot,
   getFrames,
   isOwnWrite,
   listProjects,
@@ -16,8 +15,8 @@ import {
   queued_noteOutsideChange,
   queued_noteOutsideModelChange,
   queued_saveThumb,
-  ROOT,
   removedOutside,
+  root,
   type StoreChange,
   storeEvents,
   TEMP_SUFFIX,
@@ -88,8 +87,8 @@ function skipped(rel: string): boolean {
 
 // Folders that the watch should not even enter: each would cost watches and its events are
 // dropped anyway.
-function unwatched(absolute: string): boolean {
-  const rel = toSlashes(relative(ROOT, absolute));
+function unwatched(base: string, absolute: string): boolean {
+  const rel = toSlashes(relative(base, absolute));
   if (rel === "" || rel.startsWith("..")) return false;
   const names = rel.split("/");
   return (
@@ -121,6 +120,8 @@ function mtimeOf(file: string): number {
 }
 
 export function createStoreWatch({ send, renderTasks }: StoreWatchOptions): StoreWatch {
+  // The projects folder of this start, not of the moment the module loaded.
+  const base = root();
   const pendingPaths = new Set<string>();
   const pendingChanges: ChangeRecord[] = [];
   let changeTimer: NodeJS.Timeout | null = null;
@@ -132,7 +133,7 @@ export function createStoreWatch({ send, renderTasks }: StoreWatchOptions): Stor
   let closed = false;
 
   const onAnnouncement = (change: StoreChange) => {
-    if (change.root !== ROOT) return;
+    if (change.root !== base) return;
     const { project, page, kind, source } = change;
     queueChange(change.paths, { project, page, kind, source });
   };
@@ -149,7 +150,7 @@ export function createStoreWatch({ send, renderTasks }: StoreWatchOptions): Stor
     for (const path of paths) pendingPaths.add(path);
     pendingChanges.push(change);
     const doc = change.kind === "saveThumb" ? null : PAGE_DOC.exec(paths[0] ?? "");
-    if (doc && existsSync(join(ROOT, paths[0]))) {
+    if (doc && existsSync(join(base, paths[0]))) {
       scheduleThumb(doc[1], doc[2].split(".")[0]);
     }
     if (changeTimer) clearTimeout(changeTimer);
@@ -160,7 +161,7 @@ export function createStoreWatch({ send, renderTasks }: StoreWatchOptions): Stor
     if (closed) return;
     const path = toSlashes(rel);
     if (skipped(path)) return;
-    if (isOwnWrite(join(ROOT, rel))) return;
+    if (isOwnWrite(join(base, rel))) return;
     const [project = "", area, file, ...deeper] = path.split("/");
     const held = rewriting.get(project);
     if (held) {
@@ -258,9 +259,12 @@ export function createStoreWatch({ send, renderTasks }: StoreWatchOptions): Stor
 
   function watchStore(): Promise<void> {
     if (ready) return ready;
-    ensureRoot();
+    mkdirSync(base, { recursive: true });
     storeEvents.on("change", onAnnouncement);
-    const active = watch(ROOT, { ignoreInitial: true, ignored: unwatched });
+    const active = watch(base, {
+      ignoreInitial: true,
+      ignored: (path: string) => unwatched(base, path),
+    });
     watcher = active;
     ready = new Promise<void>((done, fail) => {
       let started = false;
@@ -274,7 +278,7 @@ export function createStoreWatch({ send, renderTasks }: StoreWatchOptions): Stor
       });
     });
     active.on("all", (_event, path) => {
-      const rel = relative(ROOT, path);
+      const rel = relative(base, path);
       if (rel !== "") onStoreFile(rel);
     });
     return ready;

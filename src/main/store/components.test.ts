@@ -17,7 +17,7 @@ import {
   swapVariant,
 } from "./components";
 import { systemPage } from "./design-system";
-import { loadDoc } from "./documents";
+import { loadDoc, readDoc } from "./documents";
 import {
   deleteNodes,
   getPageHtml,
@@ -32,7 +32,7 @@ import { readIndex } from "./history";
 import { getAttr, selectOne } from "./html";
 import { type StoreChange, store, storeEvents } from "./index";
 import { createPage } from "./page-ops";
-import { docPath, historyDir, pageJsonFile } from "./pages";
+import { docPath, historyDir, pageJsonFile, readPageData } from "./pages";
 import { createProject, projectDir } from "./projects";
 import * as system from "./system";
 import { componentFile, readSystem, writeSystem } from "./system";
@@ -182,6 +182,22 @@ describe("checkComponentHtml", () => {
 });
 
 describe("setComponent", () => {
+  it("writes the Design system page's models with the component just saved", () =>
+    site(() => {
+      card();
+      setComponent(P, {
+        name: "Card",
+        variants: [{ name: "", html: '<div class="card"><h3>New</h3><em>more</em></div>' }],
+      });
+      const page = systemPage(P)!;
+      const keys = readPageData(P, page).frames.map((f) => `${page}.${f.id}`);
+      expect(keys.length).toBeGreaterThan(0);
+      // A model that disagrees with its HTML would take over the page when it is next read; a
+      // new time on the entry file makes the check run again instead of trusting its memory.
+      utimesSync(systemFile(), new Date(2001, 0, 1), new Date(2001, 0, 1));
+      for (const key of keys) expect(readDoc(P, key).fromModel).toBe(false);
+    }));
+
   it("keeps 511 levels of nesting, as a browser does", () => {
     const markup = `${"<i>".repeat(511)}x${"</i>".repeat(511)}`;
     expect(checkComponentHtml(markup, 'Variant "A"')).toBe(markup);

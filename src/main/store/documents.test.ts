@@ -16,6 +16,7 @@ import {
   readDoc,
   readModel,
   serialize,
+  TOO_DEEP_MESSAGE,
   tokensStyle,
   trashDoc,
   writeNewDoc,
@@ -29,6 +30,7 @@ import {
   createElement,
   elementsIn,
   getAttr,
+  type HtmlDocument,
   headOf,
   insertBefore,
   parseDocument,
@@ -519,6 +521,59 @@ describe("an edit whose writes fail on the way", () => {
   );
 });
 
+describe("a document that other software nested very deeply", () => {
+  const nested = (levels: number) =>
+    html().replace("</body>", `${"<div>".repeat(levels)}deep${"</div>".repeat(levels)}</body>`);
+  const retitle = (doc: ReturnType<typeof parseDocument>) =>
+    setText(selectOne("h1", bodyOf(doc))!, "Edited");
+
+  it("is refused with a clear message when its model cannot be built, writing nothing", () =>
+    site((dir) => {
+      writeFileSync(docPath("site", "home.desktop"), nested(20000));
+      const before = folderBytes(dir);
+      let caught: unknown;
+      try {
+        mutatePage("site", "home.desktop", retitle);
+      } catch (error) {
+        caught = error;
+      }
+      expect(caught).toMatchObject({ code: "BAD_HTML", message: TOO_DEEP_MESSAGE });
+      expect(folderBytes(dir)).toEqual(before);
+    }));
+
+  it("is still edited when it is deeper than a browser keeps but its model can be built", () =>
+    site(() => {
+      writeFileSync(docPath("site", "home.desktop"), nested(600));
+      mutatePage("site", "home.desktop", retitle);
+      expect(html()).toContain(">Edited</h1>");
+      expect(JSON.parse(model()).compiled).toBe(sha1(html()));
+    }));
+});
+
+describe("a document made anew whose write fails", () => {
+  it("keeps the old history of the frame", () =>
+    site((dir) => {
+      mutatePage(
+        "site",
+        "home.desktop",
+        (doc) => setText(selectOne("h1", bodyOf(doc))!, "A"),
+        () => ({
+          kind: "setText",
+          target: "setText:h1",
+          what: "edited text",
+        }),
+      );
+      expect(readdirSync(historyDir("site", "home.desktop")).length).toBeGreaterThan(1);
+      const before = folderBytes(dir);
+      failNth("writeSync", 2);
+      expect(() => writeNewDoc("site", "home.desktop", "Home", "<p>new</p>")).toThrow(
+        "writeSync failed",
+      );
+      vi.restoreAllMocks();
+      expect(folderBytes(dir)).toEqual(before);
+    }));
+});
+
 describe("the document kept from the last edit", () => {
   const retitle = (text: string) => (doc: ReturnType<typeof parseDocument>) => {
     setText(selectOne("h1", bodyOf(doc))!, text);
@@ -574,6 +629,97 @@ describe("the document kept from the last edit", () => {
       mutatePage("site", "home.desktop", (doc) =>
         setAttr(selectOne("h1", bodyOf(doc))!, "title", "t"),
       );
+      expect(h1().children.map((n) => ("data" in n ? n.data : ""))).toEqual(["a\nb"]);
+    }));
+
+  // The first edit is a described one, so that its tree is kept and the cache is really asked.
+  it.each([
+    [
+      "the file was changed by other software",
+      () => writeFileSync(docPath("site", "home.desktop"), html().replace(">Ours<", ">Theirs<")),
+      ">Theirs</h1>",
+    ],
+    [
+      "the model was changed behind the unchanged HTML",
+      () => {
+        const changed = JSON.parse(model());
+        changed.nodes[0].children[0].text = "From the model";
+        writeFileSync(modelPath("site", "home.desktop"), JSON.stringify(changed, null, 2));
+      },
+      ">From the model</h1>",
+    ],
+    [
+      "an edit failed after changing it",
+      () =>
+        expect(() =>
+          mutatePage("site", "home.desktop", (doc) => {
+            retitle("lost")(doc);
+            throw new Error("edit failed");
+          }),
+        ).toThrow("edit failed"),
+      ">Ours</h1>",
+    ],
+  ] as const)("is not used once %s", (_case, between, kept) =>
+    site(() => {
+      mutatePage("site", "home.desktop", retitle("Ours"), described);
+      between();
+      mutatePage(
+        "site",
+        "home.desktop",
+        (doc) => setAttr(selectOne("h1", bodyOf(doc))!, "title", "t"),
+        described,
+      );
+      expect(html()).toContain(kept);
+      expect(html()).toContain('title="t"');
+    }),
+  );
+
+  // A change the parser would undo must not pass as "only texts and values changed".
+  const firstText = (el: ReturnType<typeof createElement>) =>
+    el.children.find((n) => n.type === "text") as { data: string };
+  it.each([
+    [
+      "a text placed straight into a table",
+      (doc: HtmlDocument) => {
+        firstText(selectOne("tbody", bodyOf(doc))!).data = "moved out";
+      },
+    ],
+    [
+      "a text holding a NUL",
+      (doc: HtmlDocument) => {
+        firstText(selectOne("h1", bodyOf(doc))!).data = "a\u0000b";
+      },
+    ],
+    [
+      "an attribute value holding a NUL",
+      (doc: HtmlDocument) => {
+        setAttr(selectOne("h1", bodyOf(doc))!, "class", "a\u0000b");
+      },
+    ],
+    [
+      "an attribute renamed to a name the parser lowercases",
+      (doc: HtmlDocument) => {
+        const h = selectOne("h1", bodyOf(doc))!;
+        const value = h.attribs.class!;
+        delete h.attribs.class;
+        h.attribs["Data-X"] = value;
+      },
+    ],
+  ] as const)("still refuses %s, writing nothing", (_case, change) =>
+    site((dir) => {
+      mutatePage("site", "home.desktop", retitle("Ours"), described);
+      const before = folderBytes(dir);
+      expect(() => mutatePage("site", "home.desktop", change, described, { stable: true })).toThrow(
+        "would not stay as written",
+      );
+      expect(folderBytes(dir)).toEqual(before);
+    }, '<h1 class="title">Hi</h1><table><tbody> <tr><td>a</td></tr></tbody></table>'),
+  );
+
+  it("takes a text with a carriage return from the tree kept, as the parser reads it", () =>
+    site(() => {
+      mutatePage("site", "home.desktop", retitle("Ours"), described);
+      mutatePage("site", "home.desktop", retitle("a\r\nb"), described, { stable: true });
       expect(h1().children.map((n) => ("data" in n ? n.data : ""))).toEqual(["a\nb"]);
     }));
 

@@ -506,6 +506,22 @@ function takeDoc(slug: string, docKey: string): Loaded {
   return { doc: readDocText(slug, docKey, html).doc, html, stable: false };
 }
 
+export const TOO_DEEP_MESSAGE =
+  "This page nests elements more deeply than a browser keeps (511 levels inside the body), so it can't be saved here. Nest it less deeply in its file.";
+
+// A document that other software nested thousands of levels deep runs the model's builders and
+// its JSON out of stack: that is said as such, and nothing has been written yet.
+function modelText(make: () => string): string {
+  try {
+    return make();
+  } catch (error) {
+    if (error instanceof RangeError && /call stack/i.test(error.message)) {
+      throw new MarlixError("BAD_HTML", TOO_DEEP_MESSAGE);
+    }
+    throw error;
+  }
+}
+
 /** Everything one write of a frame document puts on disk, worked out before any of it is. */
 export interface PagePlan {
   slug: string;
@@ -538,11 +554,8 @@ export function planPage(
   const folder = historyDir(slug, docKey);
   // One hash of each text serves the model's `compiled`, the head and the store's own writes.
   const htmlHash = sha1(html);
-  const model = modelJson(
-    doc ?? parseDocument(html),
-    html,
-    options.lookup ?? componentLookup(slug),
-    htmlHash,
+  const model = modelText(() =>
+    modelJson(doc ?? parseDocument(html), html, options.lookup ?? componentLookup(slug), htmlHash),
   );
   const modelHash = sha1(model);
   const plan = step && "index" in step ? step : undefined;
@@ -591,7 +604,7 @@ export function commitPages(
 
 /** Writes the model of the HTML text (imported from `doc` when given) as the store's own. */
 export function writeModel(slug: string, docKey: string, html: string, doc?: HtmlDocument): void {
-  const text = modelJson(doc ?? parseDocument(html), html, componentLookup(slug));
+  const text = modelText(() => modelJson(doc ?? parseDocument(html), html, componentLookup(slug)));
   writeFilesAtomic([{ file: modelPath(slug, docKey), data: text, tracked: true }]);
   agree(pairOf(html, text, componentsVersion(slug)));
 }

@@ -105,9 +105,9 @@ function closeQuietly(staged: Staged): void {
 /**
  * Replaces each file with its data, readers seeing the old or the new bytes of each, never a
  * mix. Every temporary file is written and flushed before the first is renamed into place, so
- * a failed write, flush or open (a full disk, say) leaves every target as it was; the flushes
- * of one batch run side by side. Only a rename that fails part-way leaves the earlier files
- * replaced. Temporary files of a failed batch are removed.
+ * a failed write, flush, open or close (a full disk, say) leaves every target as it was. Only a
+ * rename that fails part-way leaves the earlier files replaced. Temporary files of a failed
+ * batch are removed; a folder made for a target stays. Two writes to one target: the later wins.
  */
 export function writeFilesAtomic(writes: readonly FileWrite[]): void {
   const staged: Staged[] = [];

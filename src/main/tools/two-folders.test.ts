@@ -8,6 +8,7 @@ import { tempDir } from "../../../test/support/temp";
 import { mcpSession } from "../../../test/support/tool-calls";
 import { appDataDir } from "../export/paths";
 import { store } from "../store";
+import { createStoreWatch, type StoreChangeBatch } from "../watch";
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -31,6 +32,32 @@ describe("the store and the tool server started twice in one process", () => {
         expect(existsSync(join(home, name.toLowerCase(), "project.json"))).toBe(true);
       } finally {
         await mcp.client.close();
+      }
+    }
+  });
+});
+
+describe("the store watch started twice in one process", () => {
+  it("reports the changes of the folder it was started on", async () => {
+    for (const name of ["Harbor", "Lighthouse"]) {
+      const home = tempDir("marlix-home-");
+      vi.stubEnv("MARLIX_HOME", home);
+      let arrived: (batch: StoreChangeBatch) => void = () => {};
+      const batch = new Promise<StoreChangeBatch>((done) => (arrived = done));
+      const watch = createStoreWatch({
+        send: (_channel, payload) => arrived(payload as StoreChangeBatch),
+        renderTasks: { thumbnail: async () => ({ data: "", mimeType: "image/jpeg" }) },
+      });
+      try {
+        await watch.watchStore();
+        await store.createProject({ name });
+        const { changes } = await batch;
+        expect(changes.map((c) => [c.kind, c.project])).toContainEqual([
+          "createProject",
+          name.toLowerCase(),
+        ]);
+      } finally {
+        await watch.close();
       }
     }
   });
