@@ -2,12 +2,13 @@
 // the file events of other software, gathered into one batch per quiet 120 ms. Outside edits of
 // page documents and design models are handed to the store to adopt, a project's events are
 // held while its folder is rewritten, and every page's thumbnail follows its documents.
-import { existsSync, mkdirSync, statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { basename, join, relative, resolve, sep } from "node:path";
 import { type FSWatcher, watch } from "chokidar";
 import type { EventName } from "./ipc/channels";
 import type { RenderTasks, ThumbnailFrame } from "./render";
 import {
+  ensureRoot,
   getFrames,
   isOwnWrite,
   listProjects,
@@ -120,8 +121,9 @@ function mtimeOf(file: string): number {
 }
 
 export function createStoreWatch({ send, renderTasks }: StoreWatchOptions): StoreWatch {
-  // The projects folder of this start, not of the moment the module loaded.
-  const base = root();
+  // The projects folder of this start, not of the moment the module loaded; taken again when the
+  // watch starts, in the context that start-up runs in.
+  let base = root();
   const pendingPaths = new Set<string>();
   const pendingChanges: ChangeRecord[] = [];
   let changeTimer: NodeJS.Timeout | null = null;
@@ -259,7 +261,7 @@ export function createStoreWatch({ send, renderTasks }: StoreWatchOptions): Stor
 
   function watchStore(): Promise<void> {
     if (ready) return ready;
-    mkdirSync(base, { recursive: true });
+    base = ensureRoot();
     storeEvents.on("change", onAnnouncement);
     const active = watch(base, {
       ignoreInitial: true,
