@@ -118,6 +118,13 @@ describe("the helpers of includes/functions.php, run with stand-ins", () => {
       ["https://cdn.test/x.jpg#top"],
       "https://cdn.test/x.jpg#top",
     ],
+    [
+      "image keeps a suffix that isn't at the very end, as srcset does",
+      "image",
+      ["https://cafe.test/a.jpg#attachment=12\n"],
+      "https://cafe.test/a.jpg#attachment=12\n",
+    ],
+    ["image of a value that isn't text", "image", [["asset:x.jpg"]], ""],
     ["image of an empty value", "image", [""], ""],
     ["srcset of a plain address is nothing", "srcset", ["https://cafe.test/a.jpg"], ""],
     ["srcset without metadata is nothing", "srcset", ["https://cafe.test/a.jpg#attachment=99"], ""],
