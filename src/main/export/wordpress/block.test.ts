@@ -359,6 +359,14 @@ describe("wordpressBlock of north-cafe's sections", () => {
 });
 
 describe("edge cases of the block model", () => {
+  it("writes a token value that would end a <style> element so that it can't", () => {
+    // WordPress prints small block stylesheets inline, inside a <style> element.
+    const tokens = { "--color-accent": "red</STYLE><script>alert(1)</script>" };
+    const block = wordpressBlock(specOf({ tokens }), NS, PREFIX);
+    expect(block.css).not.toMatch(/<\/style/i);
+    expect(block.css).toContain("--color-accent: red<\\/STYLE><script>alert(1)</script>;");
+  });
+
   it("gives a section without props and lists the one attribute align, no style and no prelude", () => {
     const block = wordpressBlock(specOf(), NS, PREFIX);
     expect(block.json.attributes).toEqual({ align: { type: "string", default: "full" } });

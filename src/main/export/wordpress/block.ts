@@ -22,6 +22,7 @@ import {
   joinChildren,
   VOID,
 } from "../render";
+import { styleText } from "../section-css";
 
 /** The version written into every WordPress file. */
 export const VERSION = "1.0.0";
@@ -161,9 +162,12 @@ export function editorField(prop: SpecProp, value = prop.default): EditorField {
 
 /** The section's stylesheet under its block's root class; its images point at the shipped copies. */
 export function blockStylesheet(spec: ExportSpec): string {
-  // The stylesheet stands at "blocks/<key>/style.css".
-  return cssAssets(snippetCss(spec), (src) =>
-    shipped(spec, src) ? `../../assets/images/${imageFile(spec.section.key, src)}` : src,
+  // The stylesheet stands at "blocks/<key>/style.css". WordPress may print it inside a <style>
+  // element, so no token value may end that element.
+  return styleText(
+    cssAssets(snippetCss(spec), (src) =>
+      shipped(spec, src) ? `../../assets/images/${imageFile(spec.section.key, src)}` : src,
+    ),
   );
 }
 

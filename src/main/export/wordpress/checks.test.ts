@@ -303,8 +303,8 @@ describe("rootOf", () => {
 
 describe("renderWithPhp", () => {
   /** The files in a scratch folder, with an ini folder that the php runs read. */
-  async function scratch(files: ExportFile[], ini?: string) {
-    const dir = tempDir("marlix-export-");
+  async function scratch(files: ExportFile[], ini?: string, prefix = "marlix-export-") {
+    const dir = tempDir(prefix);
     await writeFiles(dir, files);
     if (ini !== undefined) {
       const iniDir = tempDir("marlix-ini-");
@@ -320,9 +320,10 @@ describe("renderWithPhp", () => {
       fake?: Record<string, unknown>;
       ini?: string;
       render?: number;
+      prefix?: string;
     } = {},
   ) => {
-    const dir = await scratch(files, options.ini);
+    const dir = await scratch(files, options.ini, options.prefix);
     try {
       const result = await renderWithPhp(
         phpBin(),
@@ -360,6 +361,12 @@ describe("renderWithPhp", () => {
       '<a href="/">Home</a><a href="/menu">Menu</a><a href="/visit">Visit</a>',
     );
     expect(html!.shop).toContain("<h3>Spelt</h3>");
+  });
+
+  it("finds the blocks in a scratch folder whose path holds glob's wildcards", async () => {
+    const { check, html } = await render(pluginFiles, { prefix: "marlix-export-[a]*?-" });
+    expect(check.errors).toEqual([]);
+    expect(Object.keys(html!)).toEqual(["bottom", "hero", "shop", "top"]);
   });
 
   it("gives one block the attributes that MARLIX_ATTRS holds for it", async () => {

@@ -326,7 +326,10 @@ function marlix_harness_render( $marlix_harness_file, $attributes ) {
 require_once $marlix_harness_root . '/includes/functions.php';
 
 $marlix_harness_html = array();
-foreach ( glob( $marlix_harness_root . '/blocks/*/block.json' ) as $marlix_harness_json ) {
+// Found from the harness's own folder, whose path may hold glob's wildcards ("[", "*", "?").
+chdir( __DIR__ );
+foreach ( glob( ${phpString(root)} . '/blocks/*/block.json' ) ?: array() as $marlix_harness_json ) {
+	$marlix_harness_json   = __DIR__ . '/' . $marlix_harness_json;
 	$marlix_harness_folder = basename( dirname( $marlix_harness_json ) );
 	$marlix_harness_meta   = json_decode( (string) file_get_contents( $marlix_harness_json ), true );
 	$attributes            = array();

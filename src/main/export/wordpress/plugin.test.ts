@@ -118,6 +118,13 @@ describe("the helpers of includes/functions.php, run with stand-ins", () => {
       ["https://cdn.test/x.jpg#top"],
       "https://cdn.test/x.jpg#top",
     ],
+    [
+      "image keeps a suffix that isn't at the very end, as srcset does",
+      "image",
+      ["https://cafe.test/a.jpg#attachment=12\n"],
+      "https://cafe.test/a.jpg#attachment=12\n",
+    ],
+    ["image of a value that isn't text", "image", [["asset:x.jpg"]], ""],
     ["image of an empty value", "image", [""], ""],
     ["srcset of a plain address is nothing", "srcset", ["https://cafe.test/a.jpg"], ""],
     ["srcset without metadata is nothing", "srcset", ["https://cafe.test/a.jpg#attachment=99"], ""],
@@ -272,6 +279,29 @@ describe("the helpers of includes/functions.php, run with stand-ins", () => {
 
 /** The main file's text with every run of white space as one space, for reading statements. */
 const flat = (text: string) => text.replace(/\s+/g, " ");
+
+// Runs a main file's init action against stand-ins and prints what it registered, as JSON.
+const INIT_RUNNER = `<?php
+define( 'ABSPATH', '/' );
+$log = array();
+function plugin_dir_url( $f ) { return 'https://cafe.test/p/'; }
+function register_activation_hook() {}
+function add_action( $hook, $fn ) { if ( 'init' === $hook ) { $GLOBALS['init'] = $fn; } }
+function add_filter( $hook, $fn ) { $GLOBALS['categories'] = $fn; }
+function wp_register_style() { $GLOBALS['log'][] = array_merge( array( 'style' ), func_get_args() ); }
+function wp_register_script() { $GLOBALS['log'][] = array_merge( array( 'script' ), func_get_args() ); }
+function wp_add_inline_script( $handle, $code, $where ) { $GLOBALS['log'][] = array( 'inline', $handle, $code, $where ); }
+function wp_json_encode( $v, $flags = 0 ) { return json_encode( $v, $flags ); }
+function register_block_type( $dir ) { $GLOBALS['log'][] = array( 'block', basename( $dir ) ); }
+function register_block_pattern_category( $name, $args ) { $GLOBALS['log'][] = array( 'category', $name, $args ); }
+function register_block_pattern( $name, $args ) { $GLOBALS['log'][] = array( 'pattern', $name, $args ); }
+mkdir( __DIR__ . '/assets' );
+file_put_contents( __DIR__ . '/assets/blocks.json', getenv( 'BLOCKS' ) );
+eval( '?>' . str_replace( array( "require_once __DIR__ . '/includes/functions.php';", '__DIR__' ), array( '', var_export( __DIR__, true ) ), file_get_contents( getenv( 'MAIN' ) ) ) );
+call_user_func( $GLOBALS['init'] );
+$log[] = array( 'categories', call_user_func( $GLOBALS['categories'], array( array( 'slug' => 'text' ) ) ), call_user_func( $GLOBALS['categories'], array( array( 'slug' => 'marlix', 'title' => 'Mine' ) ) ) );
+echo json_encode( $log );
+`;
 
 describe("the main PHP file", () => {
   it("passes php -l in both kinds, with the header, the guard and the theme's early return", async () => {
@@ -428,28 +458,7 @@ call_user_func( $GLOBALS['activate'] );
     await inNorthCafe(({ specs }) => {
       const main = mainPhp(specs, "home", WP);
       const blocks = JSON.stringify(specs.map((s) => wordpressBlock(s, WP.namespace, P).editor));
-      const script = `<?php
-define( 'ABSPATH', '/' );
-$log = array();
-function plugin_dir_url( $f ) { return 'https://cafe.test/p/'; }
-function register_activation_hook() {}
-function add_action( $hook, $fn ) { if ( 'init' === $hook ) { $GLOBALS['init'] = $fn; } }
-function add_filter( $hook, $fn ) { $GLOBALS['categories'] = $fn; }
-function wp_register_style() { $GLOBALS['log'][] = array_merge( array( 'style' ), func_get_args() ); }
-function wp_register_script() { $GLOBALS['log'][] = array_merge( array( 'script' ), func_get_args() ); }
-function wp_add_inline_script( $handle, $code, $where ) { $GLOBALS['log'][] = array( 'inline', $handle, $code, $where ); }
-function wp_json_encode( $v, $flags = 0 ) { return json_encode( $v, $flags ); }
-function register_block_type( $dir ) { $GLOBALS['log'][] = array( 'block', basename( $dir ) ); }
-function register_block_pattern_category( $name, $args ) { $GLOBALS['log'][] = array( 'category', $name, $args ); }
-function register_block_pattern( $name, $args ) { $GLOBALS['log'][] = array( 'pattern', $name, $args ); }
-mkdir( __DIR__ . '/assets' );
-file_put_contents( __DIR__ . '/assets/blocks.json', getenv( 'BLOCKS' ) );
-eval( '?>' . str_replace( array( "require_once __DIR__ . '/includes/functions.php';", '__DIR__' ), array( '', var_export( __DIR__, true ) ), file_get_contents( getenv( 'MAIN' ) ) ) );
-call_user_func( $GLOBALS['init'] );
-$log[] = array( 'categories', call_user_func( $GLOBALS['categories'], array( array( 'slug' => 'text' ) ) ), call_user_func( $GLOBALS['categories'], array( array( 'slug' => 'marlix', 'title' => 'Mine' ) ) ) );
-echo json_encode( $log );
-`;
-      const [runner] = phpFiles({ "init.php": script });
+      const [runner] = phpFiles({ "init.php": INIT_RUNNER });
       const run = php([runner!], {
         env: { MAIN: phpFiles({ "main.php": main })[0]!, BLOCKS: blocks },
       });
@@ -638,6 +647,59 @@ describe("generated PHP", () => {
       const files = phpFiles(texts);
       expect(php74Problems(files)).toEqual([]);
       for (const file of files) expect(lint(file)).toBeUndefined();
+    });
+  });
+
+  it("keeps design texts out of the code: quotes, backslashes and PHP tags run nothing", async () => {
+    await inNorthCafe(({ specs }) => {
+      const evil = (n: number) =>
+        `it's \\' . exit(${n}) . ' <?php exit(${n}); ?> <?= exit(${n}) ?>`;
+      const hostile = specs.map((spec, i) => ({
+        ...spec,
+        page: { ...spec.page, title: evil(1) },
+        lists: spec.lists.map((list) => ({
+          ...list,
+          items: list.items.map((item) =>
+            Object.fromEntries(Object.keys(item).map((field) => [field, evil(2)])),
+          ),
+        })),
+        tree: {
+          ...spec.tree,
+          children: [
+            ...spec.tree.children,
+            { text: evil(3) },
+            { tag: "p", attrs: {}, children: [{ text: evil(4) }] },
+            { tag: "div", attrs: { title: evil(5), [`data-${i}`]: "" }, children: [] },
+          ],
+        },
+      }));
+      const texts: Record<string, string> = {
+        "plugin.php": mainPhp(hostile, "home", WP),
+        "theme.php": mainPhp(hostile, "home", WP, "theme"),
+      };
+      for (const spec of hostile) {
+        texts[`${spec.section.key}.php`] = wordpressBlock(spec, WP.namespace, P).php;
+      }
+      const files = phpFiles(texts);
+      for (const file of files) expect(lint(file)).toBeUndefined();
+      // No exit( … ) outside strings and markup: every design text stayed data.
+      const count = php([
+        "-r",
+        "$n = 0; foreach ( array_slice( $argv, 1 ) as $f ) { $ts = token_get_all( file_get_contents( $f ) ); foreach ( $ts as $i => $t ) { if ( is_array( $t ) && T_EXIT === $t[0] && '(' === $ts[ $i + 1 ] ) { $n++; } } } echo $n;",
+        "--",
+        ...files,
+      ]);
+      expect(count.stdout).toBe("0");
+
+      // The editor data can't end the inline script that carries it.
+      const blocks = JSON.stringify([{ name: "top", title: "</script><script>alert(1)</script>" }]);
+      const run = php([phpFiles({ "init.php": INIT_RUNNER })[0]!], {
+        env: { MAIN: files[0]!, BLOCKS: blocks },
+      });
+      expect(run.stderr).toBe("");
+      const inline = (JSON.parse(run.stdout) as unknown[][]).find((entry) => entry[0] === "inline");
+      expect(String(inline?.[2])).not.toMatch(/<\/script/i);
+      expect(String(inline?.[2])).toContain("\\u003C\\/script\\u003E");
     });
   });
 

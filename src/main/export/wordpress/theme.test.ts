@@ -79,6 +79,26 @@ describe("themeParts", () => {
 });
 
 describe("themeJson", () => {
+  it("lets no colour or font end the <style> element that WordPress prints the presets in", () => {
+    const end = "</style><script>alert`1`</script>";
+    const record = themeJson([
+      sectionSpec("a", {
+        tokens: { "--color-bg": `rgb(${end})`, "--color-fg": "#111" },
+        fonts: { body: `Inter${end}`, heading: "Fraunces" },
+      }),
+    ]) as { settings: { color: unknown; typography: unknown } };
+    expect(JSON.stringify(record)).not.toMatch(/<\/style/i);
+    expect(record.settings.color).toEqual({
+      palette: [{ slug: "fg", name: "Text", color: "#111" }],
+    });
+    expect(record.settings.typography).toEqual({
+      fontFamilies: [
+        { slug: "body", name: "Body", fontFamily: "Inter<\\/style><script>alert`1`</script>" },
+        { slug: "heading", name: "Heading", fontFamily: "Fraunces" },
+      ],
+    });
+  });
+
   it("gives the palette, the fonts and the styles of the design, keys in order", () => {
     const record = themeJson([
       sectionSpec("a", {

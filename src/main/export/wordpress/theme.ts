@@ -4,6 +4,7 @@
 // as the theme's presets.
 import type { ExportSpec } from "../model";
 import type { BuildResult } from "../registry";
+import { styleText } from "../section-css";
 import { commentText, label, VERSION } from "./block";
 import { blockFiles, mainPhp, names, type WordPressNames } from "./plugin";
 
@@ -18,8 +19,8 @@ export const COLOR_NAMES: Readonly<Record<string, string>> = Object.freeze({
   muted: "Muted text",
 });
 
-/** A value that theme.json can hold as a palette colour. */
-export const COLOR = /^(?:#[0-9a-f]{3,8}|(?:rgba?|hsla?|oklch|oklab|lab|lch)\([^)]*\))$/i;
+/** A value that theme.json can hold as a palette colour; WordPress prints it inside a <style>. */
+export const COLOR = /^(?:#[0-9a-f]{3,8}|(?:rgba?|hsla?|oklch|oklab|lab|lch)\([^)<]*\))$/i;
 
 const HEADER_WORDS = ["header", "nav", "navbar", "navigation", "topbar"];
 
@@ -156,8 +157,11 @@ export function themeJson(specs: readonly ExportSpec[]): Record<string, unknown>
   }
   const fonts = specs[0]?.fonts ?? { google: [] };
   const families: { slug: string; name: string; fontFamily: string }[] = [];
-  if (fonts.body) families.push({ slug: "body", name: "Body", fontFamily: fonts.body });
-  if (fonts.heading) families.push({ slug: "heading", name: "Heading", fontFamily: fonts.heading });
+  // WordPress prints the families inside a <style> element, which no value may end.
+  const family = (slug: string, name: string, value: string) =>
+    families.push({ slug, name, fontFamily: styleText(value) });
+  if (fonts.body) family("body", "Body", fonts.body);
+  if (fonts.heading) family("heading", "Heading", fonts.heading);
 
   const slugs = new Set(palette.map((entry) => entry.slug));
   const background = firstOf(["bg", "background", "surface"], slugs);
