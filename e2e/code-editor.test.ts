@@ -153,7 +153,7 @@ describe("the code editor in Chromium", () => {
     await mount(page, "html", "");
     await page.click("#edit .cm-content");
     await page.keyboard.type("<div>");
-    expect(await text(page)).toBe("<div></div>");
+    await expect.poll(() => text(page)).toBe("<div></div>");
     const changes = await page.evaluate(() => (window as unknown as Probe).changes);
     expect(changes.at(-1)).toBe("<div></div>");
     expect(changes.slice(0, 2)).toEqual(["<", "<d"]);
@@ -187,10 +187,10 @@ describe("the code editor in Chromium", () => {
     await page.click("#edit .cm-content");
     await page.keyboard.press("ControlOrMeta+a");
     await page.keyboard.press("Tab");
-    expect(await text(page)).toBe("  color: red;\n  top: 0;");
+    await expect.poll(() => text(page)).toBe("  color: red;\n  top: 0;");
     expect(await page.evaluate(() => !!document.activeElement?.closest("#edit"))).toBe(true);
     await page.keyboard.press("Shift+Tab");
-    expect(await text(page)).toBe("color: red;\ntop: 0;");
+    await expect.poll(() => text(page)).toBe("color: red;\ntop: 0;");
     await page.evaluate(() => (window as unknown as Probe).view?.destroy());
   });
 
@@ -199,8 +199,14 @@ describe("the code editor in Chromium", () => {
     await mount(page, "css", "a { color: red; }\nb { top: 0; }");
     await page.click("#edit .cm-content");
     await page.keyboard.press("ControlOrMeta+a");
-    const colour = () =>
-      page.$eval("#edit .cm-selectionBackground", (e) => getComputedStyle(e).backgroundColor);
+    // The view draws its selection layer in its next measure cycle.
+    const colour = async () => {
+      await page.waitForSelector("#edit .cm-selectionBackground");
+      return page.$eval(
+        "#edit .cm-selectionBackground",
+        (e) => getComputedStyle(e).backgroundColor,
+      );
+    };
     expect(await colour()).toBe("rgba(75, 107, 251, 0.28)");
     await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await page.waitForSelector("#edit .cm-editor:not(.cm-focused)");
