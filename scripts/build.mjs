@@ -14,6 +14,12 @@ const ENTRIES = [
   { in: "src/main/tools/mcp-server.ts", out: "dist/main/tools/mcp-server.js", platform: "node" },
   { in: "src/page-bridge/index.ts", out: "dist/page-bridge/index.js", platform: "browser" },
   { in: "src/renderer/index.ts", out: "dist/renderer/index.js", platform: "browser" },
+  // The code editor, loaded by the editor the first time the code panel needs it.
+  {
+    in: "src/renderer/code-editor/index.ts",
+    out: "dist/renderer/code-editor.js",
+    platform: "browser",
+  },
   { in: "src/renderer/styles/index.css", out: "dist/renderer/editor.css", platform: "browser" },
 ];
 

@@ -1,13 +1,19 @@
 // The design panel: its store, action table and mount.
-import { createStore, nothing } from "../../editor/store";
+import { createStore, nothing, useStore } from "../../editor/store";
 
 /** The design panel's input; the panel defines its fields. */
 export type InspectorSnapshot = Record<string, unknown>;
 
 export const inspector = createStore<InspectorSnapshot>({});
 
+/** The picked value of the panel's snapshot, for a view. */
+export function useSnap<V>(pick: (snapshot: InspectorSnapshot) => V): V {
+  return useStore(inspector, pick);
+}
+
 export interface InspectorActions {
-  setStyles(styles: Record<string, string>): void;
+  /** Previews the styles (an empty value removes one) and commits them, at once with `now`. */
+  setStyles(styles: Record<string, string>, now?: boolean): void;
   setText(text: string): void;
   setAttr(name: string, value: string | null): void;
   act(what: string): void;
