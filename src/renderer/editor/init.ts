@@ -5,6 +5,7 @@ import type { UpdateStatus } from "../../main/updates";
 import { mountEmpty } from "../features/canvas/empty";
 import { mountCode } from "../features/code/index";
 import { mountComments } from "../features/comments/index";
+import { mountHome } from "../features/home/index";
 import { mountInspector } from "../features/inspector/index";
 import { mountSidebar } from "../features/sidebar/index";
 import { bindSync } from "../features/sync/controls";
@@ -51,7 +52,7 @@ function mountViews(): void {
   mountLayer($("#uiLayer"));
   // The app dialogs come with the dialog host.
   mountInspector($("#panelInspect"));
-  // Home comes with the dashboard.
+  mountHome($("#homeSlot"));
   mountSidebar($("#editorLeft"));
   mountComments($("#panelFeedback"));
   mountCode($("#codeSlot"));
