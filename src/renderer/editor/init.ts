@@ -5,6 +5,7 @@ import type { UpdateStatus } from "../../main/updates";
 import { mountEmpty } from "../features/canvas/empty";
 import { mountCode } from "../features/code/index";
 import { mountComments } from "../features/comments/index";
+import { mountDialogs } from "../features/dialogs/host";
 import { mountHome } from "../features/home/index";
 import { mountInspector } from "../features/inspector/index";
 import { mountSidebar } from "../features/sidebar/index";
@@ -50,7 +51,7 @@ function seedShell(): void {
 function mountViews(): void {
   mountShell();
   mountLayer($("#uiLayer"));
-  // The app dialogs come with the dialog host.
+  mountDialogs($("#dialogSlot"));
   mountInspector($("#panelInspect"));
   mountHome($("#homeSlot"));
   mountSidebar($("#editorLeft"));

@@ -45,6 +45,7 @@ import {
   Scissors,
   Search,
   Settings,
+  Shield,
   Sparkles,
   Terminal,
   Trash2,
@@ -110,6 +111,7 @@ export const ICONS: Readonly<Record<string, IconNode>> = Object.freeze({
   minus: Minus,
   "mouse-pointer-2": MousePointer2,
   search: Search,
+  shield: Shield,
 });
 
 /** The names a popup menu draws; any other icon name leaves its column empty. */
