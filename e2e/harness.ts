@@ -197,7 +197,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<TestApp> {
     if (!win) throw new Error("The app started without its editor window.");
     const page = win.page;
     page.on("console", (message) => {
-      if (message.type() === "error") consoleErrors.push(message.text());
+      if (message.type() !== "error") return;
+      // A thumbnail not rendered yet is a picture that fails to load: Home shows the logo.
+      if (/\/\.thumbs\/[^/]+\.jpg\?/.test(message.location().url)) return;
+      consoleErrors.push(message.text());
     });
     page.on("pageerror", (error) => consoleErrors.push(String(error)));
 

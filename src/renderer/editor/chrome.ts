@@ -1,8 +1,9 @@
 // The chrome's controller: fills the shell's action tables once at start-up.
 import type { ClaudeStatus } from "../../main/agent-connection";
 import type { ExportReport } from "../../main/export/index";
+import { registerHomeActions } from "../features/home/actions";
 import { registerSidebarActions } from "../features/sidebar/index";
-import { syncNow } from "../features/sync/controls";
+import { openFromGitHub, syncNow } from "../features/sync/controls";
 import { registerActions } from "../shell/actions";
 import { openDialog, registerDialogActions } from "../ui";
 import { call, run } from "./client";
@@ -14,6 +15,7 @@ import {
   newProject,
   pageMenu,
   projectAtHand,
+  projectMenu,
   toggleMenu,
   zoomMenu,
 } from "./commands-projects";
@@ -22,6 +24,7 @@ import {
   goHome,
   installUpdate,
   openProject,
+  openSettings,
   refreshProjects,
   setFollow,
   useTool,
@@ -59,6 +62,27 @@ export function bindChrome(): void {
     syncNow: () => void syncNow(),
     toggleRight: () => togglePanel("right"),
     setTab,
+  });
+
+  registerHomeActions({
+    nav: (section) => {
+      if (section === "settings") {
+        openSettings();
+        return;
+      }
+      if (state.view === "home" && state.homeSection === section) return;
+      goHome(null, section);
+    },
+    showProject: (project) => goHome(project),
+    openPage: (project, page) => void openProject(project, page),
+    projectMenu: (project, x, y) => void projectMenu(project, x, y),
+    pageMenu,
+    newProject: () => void newProject(),
+    openFromGitHub,
+    newPage: (project) => void newPage(project ?? null),
+    connect,
+    help: () => openDialog({ kind: "help" }),
+    shortcuts: () => openDialog({ kind: "shortcuts" }),
   });
 
   registerSidebarActions({

@@ -5,6 +5,8 @@ import type { UpdateStatus } from "../../main/updates";
 import { mountEmpty } from "../features/canvas/empty";
 import { mountCode } from "../features/code/index";
 import { mountComments } from "../features/comments/index";
+import { mountDialogs } from "../features/dialogs/host";
+import { mountHome } from "../features/home/index";
 import { mountInspector } from "../features/inspector/index";
 import { mountSidebar } from "../features/sidebar/index";
 import { bindSync } from "../features/sync/controls";
@@ -49,9 +51,9 @@ function seedShell(): void {
 function mountViews(): void {
   mountShell();
   mountLayer($("#uiLayer"));
-  // The app dialogs come with the dialog host.
+  mountDialogs($("#dialogSlot"));
   mountInspector($("#panelInspect"));
-  // Home comes with the dashboard.
+  mountHome($("#homeSlot"));
   mountSidebar($("#editorLeft"));
   mountComments($("#panelFeedback"));
   mountCode($("#codeSlot"));

@@ -2,23 +2,9 @@
 // each card or list row is drawn from. Nothing here touches the page, so it runs under Node.
 import { timeAgo } from "../../editor/time";
 
-// The records as Home's store holds them (newest project first, each project's pages oldest
-// first). They stand here until the home store declares them; its types then take their place.
-export interface HomePage {
-  slug: string;
-  title: string;
-  updatedAt: string;
-  thumb: string;
-}
+import type { HomePage, HomeProject } from "./store";
 
-export interface HomeProject {
-  slug: string;
-  name: string;
-  site: string;
-  updatedAt: string;
-  openComments: number;
-  pages: HomePage[];
-}
+export type { HomePage, HomeProject };
 
 /** How many of the latest pages Recents shows. */
 export const RECENTS = 24;

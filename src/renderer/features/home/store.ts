@@ -2,7 +2,7 @@
 // text and the two layout preferences that Home keeps.
 
 import type { HomeSection } from "../../editor/state";
-import { saved } from "../../editor/state";
+import { save, saved } from "../../editor/state";
 import { createStore, useStore } from "../../editor/store";
 
 export interface HomePage {
@@ -45,4 +45,20 @@ export const home = createStore<HomeSnapshot>({
 
 export function useHome<V>(pick: (snapshot: HomeSnapshot) => V): V {
   return useStore(home, pick);
+}
+
+/** The search text as typed; views trim it where they read it. */
+export function setSearch(text: string): void {
+  home.merge({ search: text });
+}
+
+export function setLayout(layout: "grid" | "list"): void {
+  home.merge({ layout });
+  save("dashView", layout);
+}
+
+/** Hides the Connect-your-AI card for good. */
+export function hidePromo(): void {
+  home.merge({ promoHidden: true });
+  save("promoHidden", true);
 }

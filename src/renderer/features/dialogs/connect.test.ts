@@ -1,0 +1,78 @@
+// @vitest-environment happy-dom
+import { h, render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, describe, expect, it } from "vitest";
+import { closeDialog, dialogs, openDialog, registerDialogActions } from "../../ui";
+import type { AgentStatus } from "./agents";
+import { DialogHost } from "./host";
+
+// A status read that the test answers when it chooses.
+function pendingStatus() {
+  let answer: (status: AgentStatus | null) => void = () => {};
+  const calls: number[] = [];
+  registerDialogActions({
+    connectStatus: () => {
+      calls.push(1);
+      return new Promise((resolve) => {
+        answer = resolve as typeof answer;
+      });
+    },
+  });
+  return { answer: (status: AgentStatus | null) => answer(status), calls };
+}
+
+const slots: HTMLElement[] = [];
+function mountHost(): HTMLElement {
+  const slot = document.createElement("div");
+  document.body.append(slot);
+  slots.push(slot);
+  act(() => render(h(DialogHost, null), slot));
+  return slot;
+}
+
+const settle = () => act(async () => await new Promise((r) => setTimeout(r, 0)));
+
+afterEach(() => {
+  act(() => closeDialog());
+  for (const slot of slots.splice(0)) render(null, slot);
+  document.body.innerHTML = "";
+});
+
+describe("the Connect dialog's status read", () => {
+  it("a failed read closes the dialog while it is still the open one", async () => {
+    const read = pendingStatus();
+    const slot = mountHost();
+    act(() => openDialog({ kind: "connect" }));
+    expect(slot.querySelector('[aria-label="Connect your agent"]')).not.toBeNull();
+    read.answer(null);
+    await settle();
+    expect(dialogs.get().open).toBeNull();
+  });
+
+  it("a late failed read leaves alone the dialog that has replaced it", async () => {
+    const read = pendingStatus();
+    const slot = mountHost();
+    act(() => openDialog({ kind: "connect" }));
+    act(() => openDialog({ kind: "help" }));
+    read.answer(null);
+    await settle();
+    expect(dialogs.get().open).toEqual({ kind: "help" });
+    expect(slot.querySelector('[aria-label="Getting started"]')).not.toBeNull();
+  });
+
+  it("an equal record keeps the dialog and reads no status again; another kind shows nothing", async () => {
+    const read = pendingStatus();
+    const slot = mountHost();
+    act(() => openDialog({ kind: "connect", agent: "cursor" }));
+    act(() => openDialog({ kind: "connect", agent: "cursor" }));
+    await settle();
+    expect(read.calls).toHaveLength(1);
+    // The record's agent is shown first, and opening remembers nothing.
+    expect(slot.querySelector('[aria-current="true"]')?.textContent).toBe("Cursor");
+    expect(localStorage.getItem("marlix.agent")).toBeNull();
+    act(() => openDialog({ kind: "connect", agent: "codex" }));
+    expect(read.calls).toHaveLength(2);
+    act(() => openDialog({ kind: "shaders" }));
+    expect(slot.innerHTML).toBe("");
+  });
+});
