@@ -489,3 +489,34 @@ describe("effects in documents", () => {
     expect(await view("desktop").locator("img[data-m-fx-canvas]").count()).toBe(0);
   });
 });
+
+describe("the empty-editor overlays", () => {
+  it("offers a new page in a project without pages and the sizes on a page without frames", async () => {
+    await store.createProject({ name: "Bare" });
+    app.emit("page:open", { project: "bare" });
+    const overlay = page.locator("#empty");
+    await until(
+      async () => (await overlay.locator("h2").count()) === 1,
+      "the no-pages prompt",
+      20_000,
+    );
+    expect(await overlay.locator("h2").textContent()).toBe("Bare has no pages yet");
+    expect(await overlay.locator("code").textContent()).toBe(
+      "Create a landing page in Marlix project “Bare”",
+    );
+    expect(await overlay.locator("[data-empty=new-page]").textContent()).toContain("New page");
+    await store.createPage("demo", { name: "blank", empty: true });
+    app.emit("page:open", { project: "demo", page: "blank" });
+    await until(
+      async () => (await overlay.locator("h2").textContent()) === "An empty canvas",
+      "the empty-page prompt",
+      20_000,
+    );
+    const sizes = await overlay
+      .locator("[data-empty-frame]")
+      .evaluateAll((els) => els.map((el) => el.getAttribute("data-empty-frame")));
+    expect(sizes).toEqual(["1440", "1280", "768", "390"]);
+    await openPage("solo");
+    expect(await overlay.locator("h2").count()).toBe(0);
+  });
+});

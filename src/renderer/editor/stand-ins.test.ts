@@ -56,18 +56,6 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["applyEffect", () => effects.applyEffect("grain", "Soft"), undefined],
   ["bindEffects", () => effects.bindEffects(), undefined],
   ["openShaders", () => effects.openShaders(), undefined],
-  [
-    "mountEmpty",
-    () =>
-      empty.mountEmpty(
-        null,
-        () => {},
-        () => {},
-      ),
-    undefined,
-  ],
-  ["showEmpty", () => empty.showEmpty("Acme"), undefined],
-  ["showEmptyPage", () => empty.showEmptyPage(true), undefined],
   ["renderPanel", () => inspectorPanel.renderPanel(), undefined],
   ["applyStyle", () => inspectorPanel.applyStyle("color", "red", { now: true }), undefined],
   ["bindInspector", () => inspectorPanel.bindInspector(), undefined],
