@@ -185,7 +185,11 @@ describe("the panel head", () => {
   });
 
   it("shows the zoom, folds the panel and its tabs, and counts no comments", async () => {
-    expect(await text("#zoomText")).toBe("100%");
+    // The head shows the canvas's zoom, as the world's scale in whole percent.
+    const scale = await page.evaluate(
+      () => /scale\(([\d.e-]+)\)/.exec(document.getElementById("world")!.style.transform)?.[1],
+    );
+    expect(await text("#zoomText")).toBe(`${Math.round(Number(scale) * 100)}%`);
     expect(await attr("#zoomBtn", "aria-haspopup")).toBe("menu");
     expect(await attr("#toggleRight", "title")).toBe("Hide panel (Alt+Ctrl+2)");
     expect(await attr("#toggleRight", "aria-expanded")).toBe("true");

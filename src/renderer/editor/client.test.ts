@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Failure, type StandInBridge, standInBridge } from "../../../test/support/stand-in-bridge";
 import { APP_ORIGIN } from "../../platform/app-origin";
 import { toast } from "../ui";
+import type { Board } from "./boards";
 import { bindChrome } from "./chrome";
 import { call, edit, errorText, fileUrl, IpcError, on, run, send } from "./client";
 import { GENERATED_NOTE } from "./dom";
@@ -133,7 +134,7 @@ describe("run and edit", () => {
     state.projects = [{ slug: "acme", name: "Acme", pages: [page()] } as never];
     state.project = "acme";
     state.page = "home";
-    boards.set("f1", { frame: {} as never, doc: "f1", size: "desktop" });
+    boards.set("f1", { frame: {} as never, doc: "f1", size: "desktop" } as unknown as Board);
     bridge.answers.setText = { ok: 1 };
     expect(await edit("setText", { nodeId: "m000001", text: "Hi" }, "Saved")).toEqual({ ok: 1 });
     expect(Object.entries(bridge.requests[0].input as object)).toEqual([

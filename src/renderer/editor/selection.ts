@@ -1,4 +1,5 @@
 // The canvas selection and the element commands on it.
+import type { Board } from "./boards";
 
 export function select(_ids: string[], _frame?: string, _additive?: boolean): void {}
 
@@ -20,3 +21,6 @@ export async function paste(): Promise<void> {}
 export async function duplicateSelection(): Promise<void> {}
 
 export function moveSibling(_direction: -1 | 1): void {}
+
+/** Binds the board's shield to the pointer. */
+export function bindShield(_board: Board): void {}

@@ -11,7 +11,6 @@ import * as sync from "../features/sync/controls";
 import { GitHub } from "../features/sync/dialogs";
 import { shell } from "../shell/store";
 import * as arrange from "./arrange";
-import * as boards from "./boards";
 import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
 import * as components from "./components";
@@ -26,22 +25,10 @@ import * as overlays from "./overlays";
 import * as panels from "./panels";
 import * as selection from "./selection";
 import { state } from "./state";
-import * as viewport from "./viewport";
 
 const el = {} as Element;
 
 const CALLS: [string, () => unknown, unknown][] = [
-  ["renderBoards", () => boards.renderBoards(false), undefined],
-  ["reloadFrames", () => boards.reloadFrames("home.f1"), undefined],
-  ["syncFrames", () => boards.syncFrames(true), undefined],
-  ["mountFrameEffects", () => boards.mountFrameEffects({}), undefined],
-  ["unmountFrameEffects", () => boards.unmountFrameEffects({}), undefined],
-  ["selectedEl", () => boards.selectedEl(), null],
-  ["applyTransform", () => viewport.applyTransform(), undefined],
-  ["canvasCenter", () => viewport.canvasCenter(), { x: 0, y: 0 }],
-  ["zoomAt", () => viewport.zoomAt(10, 10, 1.2), undefined],
-  ["fit", () => viewport.fit(), undefined],
-  ["bindCanvas", () => viewport.bindCanvas(), undefined],
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
   ["aiWorkingOn", () => glow.aiWorkingOn("f1", "Claude", { tool: "write_html" }), undefined],
   ["select", () => selection.select(["m000001"], "f1", true), undefined],
@@ -69,18 +56,6 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["applyEffect", () => effects.applyEffect("grain", "Soft"), undefined],
   ["bindEffects", () => effects.bindEffects(), undefined],
   ["openShaders", () => effects.openShaders(), undefined],
-  [
-    "mountEmpty",
-    () =>
-      empty.mountEmpty(
-        null,
-        () => {},
-        () => {},
-      ),
-    undefined,
-  ],
-  ["showEmpty", () => empty.showEmpty("Acme"), undefined],
-  ["showEmptyPage", () => empty.showEmptyPage(true), undefined],
   ["renderPanel", () => inspectorPanel.renderPanel(), undefined],
   ["applyStyle", () => inspectorPanel.applyStyle("color", "red", { now: true }), undefined],
   ["bindInspector", () => inspectorPanel.bindInspector(), undefined],

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Board } from "./boards";
 
 type StateModule = typeof import("./state");
 
@@ -177,9 +178,9 @@ describe("the page address of edits", () => {
     expect(openDoc()).toBeNull();
     state.page = "home";
     expect(docQuery()).toBe("home");
-    boards.set("f1", { frame: frame("f1"), doc: "f1", size: "desktop" });
-    boards.set("f2", { frame: frame("f2", "f1"), doc: "f1", size: "mobile" });
-    boards.set("f3", { frame: frame("f3"), doc: "f3", size: "desktop" });
+    boards.set("f1", { frame: frame("f1"), doc: "f1", size: "desktop" } as Board);
+    boards.set("f2", { frame: frame("f2", "f1"), doc: "f1", size: "mobile" } as Board);
+    boards.set("f3", { frame: frame("f3"), doc: "f3", size: "desktop" } as Board);
     state.selFrame = "gone";
     expect(docQuery()).toBe("home/f1");
     state.selFrame = "f3";
