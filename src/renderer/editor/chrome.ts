@@ -1,7 +1,9 @@
 // The chrome's controller: fills the shell's action tables once at start-up.
 import type { ClaudeStatus } from "../../main/agent-connection";
 import type { ExportReport } from "../../main/export/index";
+import type { UpdateStatus } from "../../main/updates";
 import { registerHomeActions } from "../features/home/actions";
+import { registerSettingsActions } from "../features/home/settings-store";
 import { registerSidebarActions } from "../features/sidebar/index";
 import { openFromGitHub, syncNow } from "../features/sync/controls";
 import { registerActions } from "../shell/actions";
@@ -25,8 +27,12 @@ import {
   installUpdate,
   openProject,
   openSettings,
+  publishSettings,
   refreshProjects,
+  revealRoot,
   setFollow,
+  setPref,
+  setUpdates,
   useTool,
 } from "./controller";
 import { afterKey, onBlur, onKey, onKeyUp } from "./keys";
@@ -112,6 +118,24 @@ export function bindChrome(): void {
     useTool,
     insert: (tool) => useTool(tool),
     setFollow,
+  });
+
+  registerSettingsActions({
+    setPref,
+    setAppearance: (appearance) => {
+      // Shown at once; the main process saves it and a failure only toasts.
+      if (state.appInfo) state.appInfo = { ...state.appInfo, appearance };
+      publishSettings();
+      void run(() => call("setAppearance", { appearance }));
+    },
+    revealRoot,
+    connect,
+    shortcuts: () => openDialog({ kind: "shortcuts" }),
+    help: () => openDialog({ kind: "help" }),
+    checkUpdates: () => {
+      call<UpdateStatus>("checkForUpdates").then(setUpdates, () => undefined);
+    },
+    installUpdate: () => void installUpdate(),
   });
 
   registerDialogActions({

@@ -29,6 +29,7 @@ import {
   Keyboard,
   LayoutGrid,
   List,
+  LogOut,
   MessageCircle,
   MessageSquarePlus,
   Minus,
@@ -49,6 +50,7 @@ import {
   Sparkles,
   Terminal,
   Trash2,
+  TriangleAlert,
   Ungroup,
   Unlink,
   X,
@@ -112,6 +114,8 @@ export const ICONS: Readonly<Record<string, IconNode>> = Object.freeze({
   "mouse-pointer-2": MousePointer2,
   search: Search,
   shield: Shield,
+  "triangle-alert": TriangleAlert,
+  "log-out": LogOut,
 });
 
 /** The names a popup menu draws; any other icon name leaves its column empty. */

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { h, render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, describe, expect, it } from "vitest";
-import { closeDialog, dialogs, openDialog, registerDialogActions } from "../../ui";
+import { describe, expect, it } from "vitest";
+import { mountHost, settle, useDialogHost } from "../../../../test/support/dialog-host";
+import { dialogs, openDialog, registerDialogActions } from "../../ui";
 import type { AgentStatus } from "./agents";
-import { DialogHost } from "./host";
 
 // A status read that the test answers when it chooses.
 function pendingStatus() {
@@ -21,22 +20,7 @@ function pendingStatus() {
   return { answer: (status: AgentStatus | null) => answer(status), calls };
 }
 
-const slots: HTMLElement[] = [];
-function mountHost(): HTMLElement {
-  const slot = document.createElement("div");
-  document.body.append(slot);
-  slots.push(slot);
-  act(() => render(h(DialogHost, null), slot));
-  return slot;
-}
-
-const settle = () => act(async () => await new Promise((r) => setTimeout(r, 0)));
-
-afterEach(() => {
-  act(() => closeDialog());
-  for (const slot of slots.splice(0)) render(null, slot);
-  document.body.innerHTML = "";
-});
+useDialogHost();
 
 describe("the Connect dialog's status read", () => {
   it("a failed read closes the dialog while it is still the open one", async () => {

@@ -6,6 +6,7 @@ import type { AppDialog } from "../../ui/layer";
 import { Conflicts } from "../sync/conflicts";
 import { GitHub } from "../sync/dialogs";
 import { Connect } from "./connect";
+import { Export } from "./export";
 import { Help } from "./help";
 import { Shortcuts } from "./shortcuts";
 
@@ -22,12 +23,21 @@ function dialogOf(open: AppDialog) {
       return <Shortcuts />;
     case "help":
       return <Help />;
+    case "export":
+      return (
+        <Export
+          project={open.project}
+          page={open.page}
+          title={open.title}
+          projectName={open.projectName}
+        />
+      );
     case "conflicts":
       return <Conflicts project={open.project} conflicts={open.conflicts} />;
     case "github":
       return <GitHub mode={open.mode} project={open.project} projectName={open.projectName} />;
     default:
-      // Export and the shaders gallery come with their own dialogs.
+      // The shaders gallery comes with its own dialog.
       return null;
   }
 }

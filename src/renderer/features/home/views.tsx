@@ -19,6 +19,7 @@ import {
   search,
 } from "./items";
 import { Learn } from "./learn";
+import { Settings } from "./settings";
 import { type HomeProject, hidePromo, setLayout, setSearch, useHome } from "./store";
 
 /** What the items call: the home actions, looked up when the user acts, and the search setter. */
@@ -177,8 +178,7 @@ function MainContent() {
   const projects = useHome((s) => s.projects);
   const loaded = useHome((s) => s.loaded);
   if (q !== "") return <Results projects={projects} q={q} />;
-  // The Settings page comes with its own view.
-  if (section === "settings") return null;
+  if (section === "settings") return <Settings />;
   if (section === "learn") return <Learn />;
   const shown = section === "project" ? projects.find((p) => p.slug === slug) : undefined;
   if (shown) return <ProjectView project={shown} />;
