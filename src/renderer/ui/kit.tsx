@@ -1,6 +1,6 @@
 // The kit every app dialog is built from: the frame, its title, its foot and its error line.
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { Icon } from "./icons";
 import { closeDialog } from "./layer";
 
@@ -25,7 +25,9 @@ export function Frame({
 }) {
   const ref = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Before the frame is painted: a key pressed as soon as it shows must reach the frame, not the
+  // window, which would close even a dialog that may not be closed.
+  useLayoutEffect(() => {
     const frame = ref.current;
     if (!frame) return;
     const first = frame.querySelector<HTMLElement>(FIRST_FOCUS);
