@@ -7,6 +7,7 @@ import { Conflicts } from "../sync/conflicts";
 import { GitHub } from "../sync/dialogs";
 import { Connect } from "./connect";
 import { Help } from "./help";
+import { Shaders } from "./shaders";
 import { Shortcuts } from "./shortcuts";
 
 /** Mounts the host into the window's slot; nothing without one. */
@@ -26,6 +27,8 @@ function dialogOf(open: AppDialog) {
       return <Conflicts project={open.project} conflicts={open.conflicts} />;
     case "github":
       return <GitHub mode={open.mode} project={open.project} projectName={open.projectName} />;
+    case "shaders":
+      return <Shaders />;
     default:
       // Export and the shaders gallery come with their own dialogs.
       return null;
