@@ -56,7 +56,9 @@ describe("the Connect dialog's status read", () => {
     expect(localStorage.getItem("marlix.agent")).toBeNull();
     act(() => openDialog({ kind: "connect", agent: "codex" }));
     expect(read.calls).toHaveLength(2);
-    act(() => openDialog({ kind: "shaders" }));
+    act(() =>
+      openDialog({ kind: "export", project: "p", page: "home", title: "Home", projectName: "P" }),
+    );
     expect(slot.innerHTML).toBe("");
   });
 });

@@ -8,6 +8,7 @@ import { GitHub } from "../sync/dialogs";
 import { Connect } from "./connect";
 import { Export } from "./export";
 import { Help } from "./help";
+import { Shaders } from "./shaders";
 import { Shortcuts } from "./shortcuts";
 
 /** Mounts the host into the window's slot; nothing without one. */
@@ -36,6 +37,8 @@ function dialogOf(open: AppDialog) {
       return <Conflicts project={open.project} conflicts={open.conflicts} />;
     case "github":
       return <GitHub mode={open.mode} project={open.project} projectName={open.projectName} />;
+    case "shaders":
+      return <Shaders />;
     default:
       // The shaders gallery comes with its own dialog.
       return null;
