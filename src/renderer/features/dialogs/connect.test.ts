@@ -56,9 +56,8 @@ describe("the Connect dialog's status read", () => {
     expect(localStorage.getItem("marlix.agent")).toBeNull();
     act(() => openDialog({ kind: "connect", agent: "codex" }));
     expect(read.calls).toHaveLength(2);
-    act(() =>
-      openDialog({ kind: "export", project: "p", page: "home", title: "Home", projectName: "P" }),
-    );
+    // Every kind of this build has its dialog; one the host does not know shows nothing.
+    act(() => openDialog({ kind: "unknown" } as unknown as Parameters<typeof openDialog>[0]));
     expect(slot.innerHTML).toBe("");
   });
 });
