@@ -17,7 +17,6 @@ import * as components from "./components";
 import * as effects from "./effects";
 import * as frameGestures from "./frame-gestures";
 import * as frames from "./frames";
-import * as glow from "./glow";
 import * as insert from "./insert";
 import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
@@ -30,7 +29,6 @@ const el = {} as Element;
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["aiWorkingOn", () => glow.aiWorkingOn("f1", "Claude", { tool: "write_html" }), undefined],
   ["select", () => selection.select(["m000001"], "f1", true), undefined],
   ["selectAll", () => selection.selectAll(), undefined],
   ["selectParent", () => selection.selectParent(), undefined],
