@@ -32,7 +32,7 @@ import {
   type SpecFonts,
   type SpecProp,
   words,
-} from "./spec";
+} from "./section-records";
 import { buildMeaning, markOf } from "./tree";
 
 export type {
@@ -48,8 +48,8 @@ export type {
   SpecProp,
   SpecSlot,
   SpecText,
-} from "./spec";
-export { kebab, pascal, snake, words } from "./spec";
+} from "./section-records";
+export { kebab, pascal, snake, words } from "./section-records";
 
 // ---------------------------------------------------------------------------------------------
 // Sections

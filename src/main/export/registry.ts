@@ -1,7 +1,7 @@
 // The shared registry that feature modules fill while the main process loads: exporters by format
 // and extra agent tools by name.
 import type { ToolDefinition } from "../tools/runtime";
-import type { ExportSpec } from "./spec";
+import type { ExportSpec } from "./section-records";
 
 /** An insertion-ordered registry; a repeated key replaces its item and keeps its first place. */
 export class Slot<T> {

@@ -2,7 +2,7 @@
 // (two-space indent, inline runs on one line, bare attributes) and the escaping are shared by all
 // exporters.
 import { fontsHref, VOID_ELEMENTS } from "../store";
-import type { ExportSpec, SpecElement, SpecList, SpecNode, SpecProp } from "./spec";
+import type { ExportSpec, SpecElement, SpecList, SpecNode, SpecProp } from "./section-records";
 
 /** The values that fill the slots: prop name to value, the names whose values are HTML, lists. */
 export interface Fill {

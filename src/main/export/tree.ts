@@ -26,7 +26,7 @@ import {
   type SpecProp,
   type SpecSlot,
   snake,
-} from "./spec";
+} from "./section-records";
 
 const ID = "data-m-id";
 
