@@ -10,7 +10,6 @@ import { Conflicts } from "../features/sync/conflicts";
 import * as sync from "../features/sync/controls";
 import { GitHub } from "../features/sync/dialogs";
 import { shell } from "../shell/store";
-import * as arrange from "./arrange";
 import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
 import * as components from "./components";
@@ -22,18 +21,10 @@ import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
 import * as panels from "./panels";
-import * as selection from "./selection";
 import { state } from "./state";
-
-const el = {} as Element;
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["align", () => arrange.align("left"), undefined],
-  ["group", () => arrange.group(true), undefined],
-  ["ungroup", () => arrange.ungroup(), undefined],
-  ["copyStyle", () => arrange.copyStyle(), undefined],
-  ["pasteStyle", () => arrange.pasteStyle(), undefined],
   ["pickFrame", () => frames.pickFrame(null), undefined],
   ["addFrame", () => frames.addFrame({ width: 1440 }), undefined],
   ["deleteFrame", () => frames.deleteFrame("f1"), undefined],
