@@ -226,8 +226,11 @@ describe("the element menu", () => {
     await selectOne("#deep");
     const p = await at("desktop", "#deep");
     await page.mouse.click(p.x, p.y, { button: "right" });
+    const before = selections().length;
     await page.locator("#uiLayer .menu-item", { hasText: "Full width" }).click();
     await waitToast("Full width");
+    // The wrapper is selected alone a moment later.
+    expect(await nextSelection(before)).toMatchObject({ nodeIds: [wrapper] });
     await fileHolds((t) => /<\/section>\s*<div id="w1"/.test(t), "the wrapper behind its section");
     const { parseDocument } = await import("../../src/main/store/html");
     const { readEdits } = await import("../../src/main/store/model");

@@ -1,6 +1,8 @@
 // Driving the canvas of the real app as a user does, for the end-to-end tests of the editor: the
 // editor point over an element of a board's document, presses with and without modifiers, the
 // selection messages the main process heard, the requests and the toasts.
+import { statSync } from "node:fs";
+import { join } from "node:path";
 import type { TestApp } from "../../e2e/harness";
 import { until } from "./built-app";
 
@@ -27,13 +29,46 @@ export function canvasDriver(app: TestApp, project = "demo") {
           slug,
         ),
       `the page ${slug}`,
+      45_000,
+    );
+  }
+
+  const modified = (path: string) => {
+    try {
+      return statSync(join(app.home, decodeURIComponent(path))).mtimeMs;
+    } catch {
+      return 0;
+    }
+  };
+  /**
+   * Waits until every board shows its document as last written: a press computed over a view
+   * that a reload is about to replace would land on whatever the new layout puts there.
+   */
+  async function settled(): Promise<void> {
+    await until(
+      async () => {
+        const views = await page.evaluate(() =>
+          [...document.querySelectorAll(".frame-wrap")].map((w) => ({
+            pending: w.querySelector("iframe.next") !== null,
+            src: w.querySelector("iframe:not(.next)")?.getAttribute("src") ?? "",
+          })),
+        );
+        return views.every((v) => {
+          if (v.pending) return false;
+          const url = new URL(v.src);
+          const path = url.pathname.replace(/^\/p\//, "");
+          return Number(url.searchParams.get("t")) >= modified(path);
+        });
+      },
+      "the boards to show the latest documents",
       20_000,
     );
   }
 
-  /** The editor point over the middle of an element of a board's document. */
-  const at = (frame: string, selector: string) =>
-    page.evaluate(
+  /** The editor point over the middle of an element of a board's document, once it is current. */
+  const at = async (frame: string, selector: string) => {
+    await settled();
+    return page.evaluate(
       ({ frame, selector }) => {
         const f = document.querySelector(
           `.artboard[data-frame="${frame}"] .frame-wrap iframe:not(.next)`,
@@ -48,9 +83,11 @@ export function canvasDriver(app: TestApp, project = "demo") {
       },
       { frame, selector },
     );
+  };
   /** The element id the store gave an element, by its HTML id. */
-  const mid = (selector: string, frame = "desktop") =>
-    page.evaluate(
+  const mid = async (selector: string, frame = "desktop") => {
+    await settled();
+    return page.evaluate(
       ({ frame, selector }) =>
         (
           document.querySelector(
@@ -61,6 +98,7 @@ export function canvasDriver(app: TestApp, project = "demo") {
           .getAttribute("data-m-id")!,
       { frame, selector },
     );
+  };
 
   async function click(
     frame: string,
@@ -118,6 +156,7 @@ export function canvasDriver(app: TestApp, project = "demo") {
 
   return {
     openPage,
+    settled,
     at,
     mid,
     click,
