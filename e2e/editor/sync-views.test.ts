@@ -108,6 +108,14 @@ describe("the sign-in view", () => {
     expect(await calls()).toEqual(["state", "waitForSignIn"]);
   });
 
+  it("copies the code to the clipboard", async () => {
+    await signIn.getByRole("button", { name: "Copy" }).click();
+    await page.waitForFunction(
+      () => document.querySelector("#testLayer .toast")?.textContent === "Code copied",
+    );
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("MARL-7777");
+  });
+
   it("cancels the sign-in in the main process on Escape", async () => {
     await page.keyboard.press("Escape");
     await closed();
