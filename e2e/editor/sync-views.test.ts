@@ -156,6 +156,35 @@ describe("the sign-in view", () => {
     await none.getByRole("button", { name: "OK" }).click();
     await closed();
   });
+
+  it("signed in, the sign-in mode only says who, and Done closes it", async () => {
+    await open({ kind: "github", mode: "signin" }, { state: { value: SIGNED_IN } });
+    const done = frame("GitHub");
+    await done.waitFor();
+    expect(await done.locator(".dialog-sub").innerText()).toBe("Signed in as sample.");
+    await done.getByRole("button", { name: "Done" }).click();
+    await closed();
+  });
+
+  it("signing in on the way to opening goes on to the open view", async () => {
+    await open(
+      { kind: "github", mode: "open" },
+      {
+        state: { value: SIGNED_OUT },
+        signIn: { value: { ...SIGNED_OUT, pending: { userCode: "MARL-2", verificationUri: "x" } } },
+        wait: { value: SIGNED_IN },
+        repos: { value: repos(2) },
+      },
+    );
+    const openView = frame("Open from GitHub");
+    await openView.locator(".gh-repo").first().waitFor();
+    expect(await frame("Sign in to GitHub").count()).toBe(0);
+    expect(await calls()).toEqual(["state", "signIn", "waitForSignIn", "repos"]);
+    await openView.locator('[data-repo="sample/site-2"]').click();
+    await openView.getByRole("button", { name: "Open", exact: true }).click();
+    await closed();
+    expect((await calls()).at(-1)).toBe('openFromGitHub ["sample/site-2"]');
+  });
 });
 
 describe("the link and open views", () => {
