@@ -4,6 +4,9 @@ export type Alignment = "left" | "hcenter" | "right" | "top" | "vcenter" | "bott
 
 export function align(_how: Alignment): void {}
 
+/** The design panel's arrange row: distribute, wrap, group, ungroup or an alignment. */
+export function arrange(_action: string): void {}
+
 export function group(_flex?: boolean): void {}
 
 export function ungroup(): void {}

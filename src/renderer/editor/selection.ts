@@ -1,7 +1,10 @@
 // The canvas selection and the element commands on it.
 import type { Board } from "./boards";
+import { flushStyles } from "./inspector";
 
-export function select(_ids: string[], _frame?: string, _additive?: boolean): void {}
+export function select(_ids: string[], _frame?: string, _additive?: boolean): void {
+  flushStyles();
+}
 
 export function selectAll(): void {}
 
@@ -21,6 +24,11 @@ export async function paste(): Promise<void> {}
 export async function duplicateSelection(): Promise<void> {}
 
 export function moveSibling(_direction: -1 | 1): void {}
+
+export async function makeFullWidth(): Promise<void> {}
+
+/** Opens the element menu at those window coordinates. */
+export function elementMenu(_x: number, _y: number): void {}
 
 /** Binds the board's shield to the pointer. */
 export function bindShield(_board: Board): void {}
