@@ -35,7 +35,6 @@ import {
   fontChoices,
   frameChange,
   INSPECT_PROPS,
-  rank,
   roundPx,
   scopeLabel,
   selectionColors,
