@@ -234,7 +234,7 @@ export async function renderPageInfo(): Promise<void> {
 }
 
 /** The scope of an edit made on the selection's board. */
-export function scopeText(lower: boolean): string {
+export function scopeText(lower = false): string {
   return scopeLabel(boards.get(state.selFrame)?.size, lower);
 }
 
