@@ -91,6 +91,31 @@ async function settled(from: number, count: number): Promise<Record<string, unkn
   return received(from) as Record<string, unknown>[];
 }
 
+/** Shows one field of the kit at the top of the right panel, or at the bottom of the window. */
+const showField = (view: "StyleField" | "ColorField", props: object, bottom = false) =>
+  page.evaluate(
+    ([view, props, bottom]) => {
+      const slot = document.createElement("div");
+      slot.id = "testField";
+      if (bottom)
+        Object.assign(slot.style, {
+          position: "fixed",
+          bottom: "8px",
+          right: "8px",
+          width: "220px",
+        });
+      document.getElementById("rightPanel")!.prepend(slot);
+      panel.render(panel.h(panel[view] as never, props), slot);
+    },
+    [view, props, bottom] as const,
+  );
+const dropField = () =>
+  page.evaluate(() => {
+    const slot = document.getElementById("testField")!;
+    panel.render(null, slot);
+    slot.remove();
+  });
+
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
@@ -353,6 +378,55 @@ describe("live style edits", () => {
     expect(written).toMatchObject({ tablet: { color: "rgb(200, 0, 0)" }, desktop: null });
   });
 
+  it("step with a style field's arrow keys at once, and reach the main process once", async () => {
+    const title = await mid("title");
+    await choose([title]);
+    await showField("StyleField", { prop: "font-size", val: { value: "16px", set: true } });
+    const from = app.requests.length;
+    const input = '#testField input[data-prop="font-size"]';
+    await page.click(input);
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowUp");
+    const shown = await page.evaluate(
+      ([input, title]) => [
+        (document.querySelector(input) as HTMLInputElement).value,
+        (
+          panel.boards
+            .get("desktop")!
+            .iframe!.contentDocument!.querySelector(`[data-m-id="${title}"]`) as HTMLElement
+        ).style.fontSize,
+      ],
+      [input, title] as const,
+    );
+    expect(shown).toEqual(["19px", "19px"]);
+    expect(await settled(from, 1)).toMatchObject([{ styles: { "font-size": "19px" } }]);
+    await dropField();
+  });
+
+  it("take a theme colour from a colour field's popover as its reference, at once", async () => {
+    await choose([await mid("palette")]);
+    const field = { prop: "color", val: { value: "rgb(17, 17, 17)", set: true }, label: "Text" };
+    await showField("ColorField", field);
+    const from = app.requests.length;
+    await page.click('#testField [data-color-swatch="color"]');
+    await page.waitForSelector("#testField [data-theme-colors].below", { timeout: 5000 });
+    await page.click('#testField [data-theme-color="--accent-2"]');
+    expect(await settled(from, 1)).toMatchObject([{ styles: { color: "var(--accent-2)" } }]);
+    await page.waitForSelector("#testField [data-theme-colors]", {
+      state: "detached",
+      timeout: 5000,
+    });
+    await dropField();
+    await showField("ColorField", field, true);
+    await page.click('#testField [data-color-swatch="color"]');
+    await page.waitForSelector("#testField [data-theme-colors].above", { timeout: 5000 });
+    await page.keyboard.press("Escape");
+    await page.waitForSelector("#testField [data-theme-colors]", {
+      state: "detached",
+      timeout: 5000,
+    });
+    await dropField();
+  });
+
   it("reread the panel 60 ms after a committed change, over the preview", async () => {
     await choose([await mid("card")]);
     const snap = await page.evaluate(async () => {
@@ -389,15 +463,7 @@ describe("a pending change when the selection moves", () => {
     const title = await mid("title");
     const lead = await mid("lead");
     await choose([title]);
-    await page.evaluate(() => {
-      const slot = document.createElement("div");
-      slot.id = "testField";
-      document.getElementById("rightPanel")!.prepend(slot);
-      panel.render(
-        panel.h(panel.StyleField, { prop: "letter-spacing", val: { value: "2px", set: true } }),
-        slot,
-      );
-    });
+    await showField("StyleField", { prop: "letter-spacing", val: { value: "2px", set: true } });
     const from = app.requests.length;
     await page.click('#testField input[data-prop="letter-spacing"]');
     await page.keyboard.type("6px");
@@ -411,11 +477,7 @@ describe("a pending change when the selection moves", () => {
     expect(await settled(from, 1)).toMatchObject([
       { nodeIds: [title], styles: { "letter-spacing": "6px" } },
     ]);
-    await page.evaluate(() => {
-      const slot = document.getElementById("testField")!;
-      panel.render(null, slot);
-      slot.remove();
-    });
+    await dropField();
   });
 
   it("still reaches its element after the selection moved without a flush, or another page opened", async () => {
