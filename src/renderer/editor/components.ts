@@ -11,8 +11,8 @@ export function instanceOf(_board: string, _nodeId: string): InstanceSummary | n
   return null;
 }
 
-/** Runs an instance action on the primary element. */
-export function instanceAction(_action: string, _value?: string): void {}
-
 /** Reads the page's component instances for the board's document. */
 export async function loadInstances(_board: Board): Promise<void> {}
+
+/** Runs an instance action ("variant", "reset", "detach", "push", "main") on the primary element. */
+export async function instanceAction(_action: string, _value?: string): Promise<void> {}

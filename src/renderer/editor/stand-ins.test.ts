@@ -21,24 +21,12 @@ import * as insert from "./insert";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
 import * as panels from "./panels";
-import * as selection from "./selection";
 import { state } from "./state";
 
 const el = {} as Element;
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["select", () => selection.select(["m000001"], "f1", true), undefined],
-  ["selectAll", () => selection.selectAll(), undefined],
-  ["selectParent", () => selection.selectParent(), undefined],
-  ["deleteSelected", () => selection.deleteSelected(), undefined],
-  ["styleOf", () => selection.styleOf(el), null],
-  ["copySelection", () => selection.copySelection(true), undefined],
-  ["paste", () => selection.paste(), undefined],
-  ["duplicateSelection", () => selection.duplicateSelection(), undefined],
-  ["moveSibling", () => selection.moveSibling(1), undefined],
-  ["makeFullWidth", () => selection.makeFullWidth(), undefined],
-  ["elementMenu", () => selection.elementMenu(10, 20), undefined],
   ["align", () => arrange.align("left"), undefined],
   ["group", () => arrange.group(true), undefined],
   ["ungroup", () => arrange.ungroup(), undefined],
