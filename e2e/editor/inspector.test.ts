@@ -91,6 +91,22 @@ async function settled(from: number, count: number): Promise<Record<string, unkn
   return received(from) as Record<string, unknown>[];
 }
 
+/** A window point over an element of a board's document (its centre, or a point inside it). */
+const at = (frame: string, selector: string, inside?: { x: number; y: number }) =>
+  page.evaluate(
+    ([frame, selector, inside]) => {
+      // The app's own canvas moves the shared world to its own view; the press is this one's.
+      panel.applyTransform();
+      const view = panel.boards.get(frame)!.iframe!;
+      const r = view.getBoundingClientRect();
+      const scale = r.width / view.offsetWidth;
+      const e = view.contentDocument!.querySelector(selector)!.getBoundingClientRect();
+      const local = inside ?? { x: e.width / 2, y: e.height / 2 };
+      return { x: r.left + (e.left + local.x) * scale, y: r.top + (e.top + local.y) * scale };
+    },
+    [frame, selector, inside ?? null] as const,
+  );
+
 /** Shows one field of the kit at the top of the right panel, or at the bottom of the window. */
 const showField = (view: "StyleField" | "ColorField", props: object, bottom = false) =>
   page.evaluate(
@@ -150,6 +166,7 @@ beforeAll(async () => {
     await panel.refreshProjects();
     panel.renderBoards();
     panel.bindInspector();
+    window.addEventListener("keydown", panel.onKey);
   });
   await until(
     () =>
@@ -439,21 +456,20 @@ describe("live style edits", () => {
 });
 
 describe("a pending change when the selection moves", () => {
+  /** Sends the marker right after a gesture; what `sentAtOnce` reports went before it. */
+  const marker = () => page.evaluate(() => void panel.call("getAppInfo"));
+
   it("goes to its element at once when another element is pressed, and nothing goes to that one", async () => {
     const title = await mid("title");
-    const lead = await mid("lead");
+    const card = await mid("card");
     await choose([title]);
     const from = app.requests.length;
-    await page.evaluate(
-      ([lead]) => {
-        panel.inspectorActions.setStyles({ "font-size": "41px" });
-        panel.select([lead], "desktop");
-        panel.state.sel = [lead];
-        void panel.call("getAppInfo");
-      },
-      [lead] as const,
-    );
+    await page.evaluate(() => panel.inspectorActions.setStyles({ "font-size": "41px" }));
+    const p = await at("desktop", "#card");
+    await page.mouse.click(p.x, p.y);
+    await marker();
     expect(await sentAtOnce(from)).toMatchObject([{ nodeIds: [title] }]);
+    expect(await page.evaluate(() => panel.state.sel)).toEqual([card]);
     expect(await settled(from, 1)).toMatchObject([
       { nodeIds: [title], styles: { "font-size": "41px" } },
     ]);
@@ -461,43 +477,47 @@ describe("a pending change when the selection moves", () => {
 
   it("lands a typed value on its element when another element is pressed", async () => {
     const title = await mid("title");
-    const lead = await mid("lead");
     await choose([title]);
     await showField("StyleField", { prop: "letter-spacing", val: { value: "2px", set: true } });
     const from = app.requests.length;
     await page.click('#testField input[data-prop="letter-spacing"]');
     await page.keyboard.type("6px");
-    await page.evaluate(
-      ([lead]) => {
-        panel.select([lead], "desktop");
-        panel.state.sel = [lead];
-      },
-      [lead] as const,
-    );
+    // Away from the marks drawn around the selected heading.
+    const p = await at("desktop", "#card");
+    await page.mouse.click(p.x, p.y);
     expect(await settled(from, 1)).toMatchObject([
       { nodeIds: [title], styles: { "letter-spacing": "6px" } },
     ]);
     await dropField();
   });
 
-  it("still reaches its element after the selection moved without a flush, or another page opened", async () => {
-    const title = await mid("title");
-    const top = await mid("top");
-    await choose([title]);
-    const from = app.requests.length;
-    // Escape or a click on the empty canvas moves the selection on while the step waits.
-    await page.evaluate(
-      ([top]) => {
-        panel.inspectorActions.setStyles({ "font-size": "42px" });
-        panel.state.sel = [top];
+  it.each([
+    ["Escape", () => page.keyboard.press("Escape")],
+    [
+      "a press on the board outside every element",
+      async () => {
+        const p = await at("desktop", "html", { x: 2, y: 2 });
+        await page.mouse.click(p.x, p.y);
       },
-      [top] as const,
-    );
-    expect(await settled(from, 1)).toMatchObject([
+    ],
+  ])("still reaches its element after %s", async (_what, gesture) => {
+    const title = await mid("title");
+    await choose([title]);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const from = app.requests.length;
+    await page.evaluate(() => panel.inspectorActions.setStyles({ "font-size": "42px" }));
+    await gesture();
+    await marker();
+    expect(await page.evaluate(() => panel.state.sel)).not.toEqual([title]);
+    expect(await sentAtOnce(from)).toMatchObject([
       { page: "home/desktop", nodeIds: [title], styles: { "font-size": "42px" } },
     ]);
+  });
+
+  it("still reaches its element when another page opens", async () => {
+    const title = await mid("title");
     await choose([title]);
-    const next = app.requests.length;
+    const from = app.requests.length;
     const opened = await page.evaluate(async () => {
       panel.inspectorActions.setStyles({ "font-size": "43px" });
       const opening = panel.openProject("demo", "other");
@@ -506,16 +526,14 @@ describe("a pending change when the selection moves", () => {
       return panel.state.page;
     });
     expect(opened).toBe("other");
-    expect({ atOnce: await sentAtOnce(next) }).toEqual({
-      atOnce: [
-        {
-          project: "demo",
-          page: "home/desktop",
-          nodeIds: [title],
-          styles: { "font-size": "43px" },
-          device: "desktop",
-        },
-      ],
-    });
+    expect(await sentAtOnce(from)).toEqual([
+      {
+        project: "demo",
+        page: "home/desktop",
+        nodeIds: [title],
+        styles: { "font-size": "43px" },
+        device: "desktop",
+      },
+    ]);
   });
 });

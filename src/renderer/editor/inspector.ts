@@ -96,11 +96,6 @@ export function renderInspect(): void {
   else publish(elementSnap(el));
 }
 
-/** The computed style in the element's own document; until selection offers it, read here. */
-function computed(el: Element): CSSStyleDeclaration | null {
-  return styleOf(el) ?? el.ownerDocument.defaultView?.getComputedStyle(el) ?? null;
-}
-
 const ATTRS: Readonly<Record<string, readonly { name: string; label: string }[]>> = {
   a: [{ name: "href", label: "Link" }],
   img: [
@@ -114,7 +109,7 @@ const ATTRS: Readonly<Record<string, readonly { name: string; label: string }[]>
 function valuesOf(el: Element): Record<string, StyleVal> {
   const rule = ownRule(el, state.selFrame);
   const inline = (el as HTMLElement).style;
-  const style = computed(el);
+  const style = styleOf(el);
   const v: Record<string, StyleVal> = {};
   for (const p of INSPECT_PROPS) {
     const own = rule[p] || inline?.getPropertyValue(p) || "";
@@ -133,7 +128,7 @@ function colorsMet(el: Element): string[] {
   const walk = doc.createTreeWalker(el, 1);
   let node: Node | null = el;
   for (let n = 0; node && n < MAX_WALK; n++, node = walk.nextNode()) {
-    const style = computed(node as Element);
+    const style = styleOf(node as Element);
     if (!style) continue;
     if ((node.textContent ?? "").trim()) met.push(style.color);
     met.push(style.backgroundColor);

@@ -1,7 +1,7 @@
 // The panels' small views: sections, buttons, choices, text fields and the two CSS value fields.
 // Nothing here touches the document at load, so the views render in tests without a window.
 import { type ComponentChildren, toChildArray } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Icon } from "../../ui/icons";
 import { inspectorActions, type StyleVal, type ThemeColor, useSnap } from "./index";
 import { stepValue, toHex } from "./values";
@@ -324,8 +324,9 @@ export function ColorField({ prop, val, label }: { prop: string; val: StyleVal; 
   const start = /^#[0-9a-fA-F]{6}/.test(hex) ? hex.slice(0, 7).toLowerCase() : "#ffffff";
   const themed = themeColors.length > 0;
 
-  // While open, a press outside the field or Escape closes it, ahead of other handlers.
-  useEffect(() => {
+  // While open, a press outside the field or Escape closes it, ahead of other handlers; taken
+  // on as the popover shows, so a key pressed at once is not missed.
+  useLayoutEffect(() => {
     if (!open) return;
     const press = (event: Event) => {
       if (!root.current?.contains(event.target as Node)) setOpen(null);
