@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import * as empty from "../features/canvas/empty";
 import { code, mountCode } from "../features/code/index";
 import { comments, mountComments } from "../features/comments/index";
-import { inspector, mountInspector } from "../features/inspector/index";
+import { inspector } from "../features/inspector/index";
 import { mountSidebar, sidebar } from "../features/sidebar/index";
 import { shell } from "../shell/store";
 import * as codePanel from "./code";
@@ -14,7 +14,6 @@ import * as effects from "./effects";
 import * as frameGestures from "./frame-gestures";
 import * as frames from "./frames";
 import * as insert from "./insert";
-import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
 import * as panels from "./panels";
@@ -25,28 +24,32 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["pickFrame", () => frames.pickFrame(null), undefined],
   ["addFrame", () => frames.addFrame({ width: 1440 }), undefined],
   ["deleteFrame", () => frames.deleteFrame("f1"), undefined],
+  ["updateFrame", () => frames.updateFrame("f1", { width: 768 }), undefined],
+  ["duplicateFrame", () => frames.duplicateFrame("f1"), undefined],
   ["generated", () => frames.generated(), false],
   ["bindFrameTool", () => frameGestures.bindFrameTool(), undefined],
   ["clearInsertHints", () => insert.clearInsertHints(), undefined],
+  ["pickAsset", () => insert.pickAsset(), undefined],
   ["loadComponents", () => components.loadComponents(), undefined],
   ["createComponentFromSelection", () => components.createComponentFromSelection(), undefined],
+  ["instanceOf", () => components.instanceOf("f1", "m000001"), null],
+  ["instanceAction", () => components.instanceAction("variant", "Dark"), undefined],
   ["applyEffect", () => effects.applyEffect("grain", "Soft"), undefined],
   ["bindEffects", () => effects.bindEffects(), undefined],
+  ["selectedEffect", () => effects.selectedEffect(), null],
+  ["effectAction", () => effects.effectAction("set", "speed", 2), undefined],
   ["openShaders", () => effects.openShaders(), undefined],
-  ["renderPanel", () => inspectorPanel.renderPanel(), undefined],
-  ["applyStyle", () => inspectorPanel.applyStyle("color", "red", { now: true }), undefined],
-  ["bindInspector", () => inspectorPanel.bindInspector(), undefined],
   ["renderLayers", () => layers.renderLayers(), undefined],
   ["bindLayers", () => layers.bindLayers(), undefined],
   ["renderCode", () => codePanel.renderCode(), undefined],
   ["bindCode", () => codePanel.bindCode(), undefined],
   ["loadFeedback", () => commentsPanel.loadFeedback(), undefined],
   ["showComments", () => commentsPanel.showComments(), undefined],
+  ["renderFeedback", () => commentsPanel.renderFeedback(), undefined],
   ["openComposer", () => commentsPanel.openComposer(), undefined],
   ["bindComments", () => commentsPanel.bindComments(), undefined],
   ["panelHasFocus", () => panels.panelHasFocus(), false],
   ["mountSidebar", () => mountSidebar(null), undefined],
-  ["mountInspector", () => mountInspector(null), undefined],
   ["mountCode", () => mountCode(null), undefined],
   ["mountComments", () => mountComments(null), undefined],
 ];
