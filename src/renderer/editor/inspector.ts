@@ -11,7 +11,7 @@ import {
   type ThemeColor,
 } from "../features/inspector/index";
 import { openDialog, toast } from "../ui";
-import { arrange } from "./arrange";
+import { type ArrangeAction, arrange } from "./arrange";
 import { inScope, nodeIn, ownRule, selectedEl } from "./boards";
 import { call, edit, run } from "./client";
 import { renderCode } from "./code";
@@ -53,6 +53,20 @@ import {
 import { boards, current, currentPage, docQuery, primary, state } from "./state";
 
 export { FIRST, INSPECT_PROPS, rank } from "./pure/inspect";
+
+const ARRANGE = new Set([
+  "left",
+  "hcenter",
+  "right",
+  "top",
+  "vcenter",
+  "bottom",
+  "distribute-h",
+  "distribute-v",
+  "wrap",
+  "group",
+  "ungroup",
+]);
 
 /** The delay after the last of a burst of live changes before they are sent. */
 const COMMIT_MS = 350;
@@ -420,7 +434,9 @@ export function bindInspector(): void {
     pickFrame: (id) => pickFrame(id),
     frame: frameAction,
     instance: (action, value) => instanceAction(action, value),
-    arrange: (action) => arrange(action),
+    arrange(action) {
+      if (ARRANGE.has(action)) void arrange(action as ArrangeAction);
+    },
     effect: (action, name, value) => effectAction(action, name, value),
   });
 }
