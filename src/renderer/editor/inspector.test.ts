@@ -314,7 +314,7 @@ describe("the action table", () => {
     expect(deleteFrame).toHaveBeenCalledWith("d1");
   });
 
-  it("puts a picked image into the primary element, or copies its path", async () => {
+  it("puts a picked image into the primary element, or copies its path and says so only when copied", async () => {
     const writeText = vi.fn(async () => {
       throw new Error("denied");
     });
@@ -328,15 +328,24 @@ describe("the action table", () => {
     expect(sent("setAttributes")).toEqual([
       { project: "acme", page: "home/d1", nodeId: "a", attributes: { src: "../assets/a.png" } },
     ]);
+    // The toast says the path was copied only when the clipboard took it.
     inspectorActions.act("add-asset");
     await vi.runAllTimersAsync();
     expect(writeText).toHaveBeenCalledWith("../assets/a.png");
-    expect(toast).toHaveBeenCalledWith("Added. Path copied: ../assets/a.png");
+    expect(toast).toHaveBeenLastCalledWith("Added: ../assets/a.png");
+    writeText.mockResolvedValueOnce(undefined as never);
+    inspectorActions.act("add-asset");
+    await vi.runAllTimersAsync();
+    expect(toast).toHaveBeenLastCalledWith("Added. Path copied: ../assets/a.png");
+    vi.stubGlobal("navigator", {});
+    inspectorActions.act("add-asset");
+    await vi.runAllTimersAsync();
+    expect(toast).toHaveBeenLastCalledWith("Added: ../assets/a.png");
     vi.mocked(pickAsset).mockResolvedValue(undefined);
     inspectorActions.act("pick-image");
     inspectorActions.act("add-asset");
     await vi.runAllTimersAsync();
     expect(sent("setAttributes")).toHaveLength(1);
-    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledTimes(3);
   });
 });

@@ -372,6 +372,16 @@ function setStyles(styles: Record<string, string>, now = false): void {
   if (now) setTimeout(renderInspect, REREAD_MS);
 }
 
+async function copyText(text: string): Promise<boolean> {
+  try {
+    if (!navigator.clipboard) return false;
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function pickImage(into: boolean): Promise<void> {
   const asset = await pickAsset();
   if (!asset) return;
@@ -380,8 +390,9 @@ async function pickImage(into: boolean): Promise<void> {
     if (id) await edit("setAttributes", { nodeId: id, attributes: { src: asset.path } });
     return;
   }
-  await navigator.clipboard?.writeText(asset.path).catch(() => {});
-  toast(`Added. Path copied: ${asset.path}`);
+  // Say the path was copied only when it was.
+  const copied = await copyText(asset.path);
+  toast(copied ? `Added. Path copied: ${asset.path}` : `Added: ${asset.path}`);
 }
 
 const ACTS: Readonly<Record<string, () => unknown>> = {

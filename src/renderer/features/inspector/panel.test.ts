@@ -7,34 +7,53 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-it("shows the empty kind's message muted and a placeholder naming what else it shows", () => {
+const ELEMENT = {
+  kind: "element",
+  count: 1,
+  tag: "h1",
+  name: "Hello",
+  hasParent: false,
+  textOnly: true,
+  hasText: true,
+  text: "Hello",
+  attrs: [],
+  isImage: false,
+  v: {},
+  box: { width: 100, height: 20 },
+  fonts: [],
+  colors: [],
+  themeColors: [],
+  scope: "every screen size",
+  instance: null,
+  effect: null,
+};
+
+it("shows the panel of the snapshot's kind, rebuilt only when the key changes", () => {
   const slot = document.createElement("div");
   document.body.append(slot);
   act(() => mountInspector(slot));
-  const shown = (snap: Partial<InspectorSnap>) => {
-    act(() => inspector.merge({ snap: snap as InspectorSnap }));
-    const line = slot.querySelector(".inspector-empty") as HTMLElement;
-    return [line.dataset.kind, line.textContent];
-  };
-  expect(
-    shown({ kind: "empty", key: "no-project", message: "Pick or create a project to start." }),
-  ).toEqual(["empty", "Pick or create a project to start."]);
-  expect(shown({ kind: "page", key: "page:a/home", title: "Home" })).toEqual(["page", "Home"]);
-  expect(shown({ kind: "frame", key: "frame:home/d", name: "Desktop" })).toEqual([
-    "frame",
-    "Desktop",
+  const show = (snap: object) => act(() => inspector.merge({ snap: snap as InspectorSnap }));
+
+  show({ kind: "empty", key: "no-project", message: "Pick or create a project to start." });
+  const line = slot.querySelector(".inspector-empty") as HTMLElement;
+  expect([line.dataset.kind, line.textContent]).toEqual([
+    "empty",
+    "Pick or create a project to start.",
   ]);
-  const first = slot.firstElementChild;
-  expect(shown({ kind: "element", key: "d:m1", name: "Hello", tag: "h1" })).toEqual([
-    "element",
-    "Hello",
-  ]);
-  expect(slot.firstElementChild).not.toBe(first);
-  // The same key keeps the view; another key builds it afresh.
+  show({ kind: "page", key: "page:a/home", title: "Home", frames: [], brief: null });
+  expect(slot.querySelector(".page-panel")).not.toBeNull();
+  show({
+    ...{ id: "d", name: "Desktop", width: 1440, height: null, rotation: 0 },
+    ...{ kind: "frame", key: "frame:home/d", linkedTo: null, scope: "desktop", sizes: [] },
+  });
+  expect(slot.querySelector(".frame-panel")).not.toBeNull();
+
+  show({ ...ELEMENT, key: "d:m1" });
   const kept = slot.firstElementChild;
-  shown({ kind: "element", key: "d:m1", name: "Hello!", tag: "h1" });
+  expect(kept?.className).toBe("element-panel");
+  show({ ...ELEMENT, key: "d:m1", name: "Hello!" });
   expect(slot.firstElementChild).toBe(kept);
-  shown({ kind: "element", key: "d:m2", name: "", tag: "p" });
+  expect(slot.querySelector(".element-name")?.textContent).toBe("Hello!");
+  show({ ...ELEMENT, key: "d:m2", tag: "p" });
   expect(slot.firstElementChild).not.toBe(kept);
-  expect(slot.textContent).toBe("p");
 });

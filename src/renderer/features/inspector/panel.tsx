@@ -1,28 +1,27 @@
-// The design panel's root view. It is rebuilt whenever the snapshot's key changes, so the fields'
-// local state (a text being typed) lives exactly as long as what they show.
+// The design panel's root view. Each panel is rebuilt whenever the snapshot's key changes, so the
+// fields' local state (a text being typed, a split of padding) lives exactly as long as what they
+// show.
 import { render } from "preact";
-import { type InspectorSnap, useSnap } from "./index";
-
-/** What the root shows of a snapshot until the panels of its kind are built. */
-function Placeholder({ snap }: { snap: InspectorSnap }) {
-  const text =
-    snap.kind === "empty"
-      ? snap.message
-      : snap.kind === "page"
-        ? snap.title
-        : snap.kind === "frame"
-          ? snap.name
-          : snap.name || snap.tag;
-  return (
-    <div class="inspector-empty" data-kind={snap.kind}>
-      {text}
-    </div>
-  );
-}
+import { ElementPanel } from "./element";
+import { useSnap } from "./index";
+import { FramePanel, PagePanel } from "./page";
 
 export function Inspector() {
   const snap = useSnap((s) => s);
-  return <Placeholder key={snap.key} snap={snap} />;
+  switch (snap.kind) {
+    case "element":
+      return <ElementPanel key={snap.key} s={snap} />;
+    case "page":
+      return <PagePanel key={snap.key} s={snap} />;
+    case "frame":
+      return <FramePanel key={snap.key} s={snap} />;
+    default:
+      return (
+        <div class="inspector-empty" data-kind={snap.kind}>
+          {snap.message}
+        </div>
+      );
+  }
 }
 
 /** Mounts the panel into its slot; nothing without one. */
