@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { h, render, type VNode } from "preact";
+import { type ComponentChildren, h, render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ElementPanel } from "./element";
@@ -65,7 +65,7 @@ function element(over: Partial<ElementSnap> = {}, v: Record<string, StyleVal> = 
   };
 }
 
-const show = (node: VNode) => act(() => render(node, host));
+const show = (node: ComponentChildren) => act(() => render(node, host));
 const showElement = (s: ElementSnap) => {
   act(() => inspector.merge({ snap: s }));
   show(h(ElementPanel, { s, key: s.key }));
