@@ -15,8 +15,6 @@ import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
 import * as components from "./components";
 import * as effects from "./effects";
-import * as frameGestures from "./frame-gestures";
-import * as frames from "./frames";
 import * as insert from "./insert";
 import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
@@ -43,11 +41,6 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["ungroup", () => arrange.ungroup(), undefined],
   ["copyStyle", () => arrange.copyStyle(), undefined],
   ["pasteStyle", () => arrange.pasteStyle(), undefined],
-  ["pickFrame", () => frames.pickFrame(null), undefined],
-  ["addFrame", () => frames.addFrame({ width: 1440 }), undefined],
-  ["deleteFrame", () => frames.deleteFrame("f1"), undefined],
-  ["generated", () => frames.generated(), false],
-  ["bindFrameTool", () => frameGestures.bindFrameTool(), undefined],
   ["clearInsertHints", () => insert.clearInsertHints(), undefined],
   ["loadComponents", () => components.loadComponents(), undefined],
   ["createComponentFromSelection", () => components.createComponentFromSelection(), undefined],
