@@ -369,3 +369,26 @@ describe("the frame tool", () => {
     await page.keyboard.press("Escape");
   });
 });
+
+describe("a refused update", () => {
+  it("puts the resized artboard back at its stored size", async () => {
+    await openPage("g");
+    await settled("g");
+    const width = frameOf("g", "a")?.width;
+    // Zoomed out to 5 %, a short drag asks for a width the main process refuses.
+    const edge = await centre(`${board("a")} .frame-edge-e`);
+    await page.mouse.move(edge.x, edge.y);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, 400);
+    await page.keyboard.up("Control");
+    await expect.poll(async () => (await view()).z).toBe(0.05);
+    const n = updates().length;
+    await dragBy(`${board("a")} .frame-edge-e`, 600, 0);
+    expect((await nextUpdate(n)).width).toBeGreaterThan(10_000);
+    await expect.poll(() => page.locator(".toast.toast-error").count()).toBe(1);
+    await expect
+      .poll(() => page.locator(`${board("a")} .frame-wrap`).evaluate((w) => w.style.width))
+      .toBe(`${width}px`);
+    expect(frameOf("g", "a")?.width).toBe(width);
+  });
+});
