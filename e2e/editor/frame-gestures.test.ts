@@ -211,6 +211,28 @@ describe("the label", () => {
   });
 });
 
+describe("a corner", () => {
+  it("resizes an upright frame, its two edges snapping to a neighbour", async () => {
+    // A's corner lands 3 px right of B's left edge and 3 px above B's top.
+    const b = frameOf("g", "b") as PageFrame;
+    const h = await page
+      .locator(`${board("a")} .frame-wrap`)
+      .evaluate((w) => (w as HTMLElement).offsetHeight);
+    const n = updates().length;
+    await dragBy(`${board("a")} .frame-corner-se`, b.x + 3 - 1445, b.y - 3 - h);
+    expect(await nextUpdate(n)).toEqual({
+      project: "demo",
+      page: "g",
+      frame: "a",
+      x: 0,
+      y: 0,
+      width: b.x,
+      height: b.y,
+    });
+    await settled("g");
+  });
+});
+
 describe("a rotated frame", () => {
   it("is no snap target", async () => {
     // B ends 2 px right of R's right edge and 3 px below R's top: nothing catches it.
