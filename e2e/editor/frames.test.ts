@@ -168,8 +168,17 @@ describe("the frame menu", () => {
 describe("picking", () => {
   it("tells the main process the design frame a linked frame shows", async () => {
     const before = app.messages.length;
+    // The press stays with the label: the canvas would clear the selection, and the pick with it.
+    await page.evaluate(() => {
+      const canvas = document.getElementById("canvas") as HTMLElement;
+      canvas.dataset.presses = "0";
+      canvas.addEventListener("mousedown", () => {
+        canvas.dataset.presses = String(Number(canvas.dataset.presses) + 1);
+      });
+    });
     await page.locator(label("tablet")).click();
     await expect.poll(() => page.locator(`${board("tablet")}.picked`).count()).toBe(1);
+    expect(await page.locator("#canvas").getAttribute("data-presses")).toBe("0");
     const opened = app.messages.slice(before).filter((m) => m.channel === "openedPage");
     expect(opened.at(-1)?.payload).toEqual({ project: "demo", page: "home", frame: "desktop" });
   });
