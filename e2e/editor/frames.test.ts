@@ -182,6 +182,22 @@ describe("picking", () => {
     const opened = app.messages.slice(before).filter((m) => m.channel === "openedPage");
     expect(opened.at(-1)?.payload).toEqual({ project: "demo", page: "home", frame: "desktop" });
   });
+
+  it.each([
+    ["Escape", () => page.keyboard.press("Escape")],
+    [
+      "a click on the empty canvas",
+      async () => {
+        const r = await page.locator("#canvas").boundingBox();
+        if (r) await page.mouse.click(r.x + r.width - 20, r.y + r.height - 20);
+      },
+    ],
+  ])("unpicks the frame on %s", async (_, act) => {
+    await page.locator(label("mobile")).click();
+    await expect.poll(() => page.locator(`${board("mobile")}.picked`).count()).toBe(1);
+    await act();
+    await expect.poll(() => page.locator(".artboard.picked").count()).toBe(0);
+  });
 });
 
 describe("deleting", () => {
