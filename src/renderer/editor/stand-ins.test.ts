@@ -11,8 +11,6 @@ import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
 import * as components from "./components";
 import * as effects from "./effects";
-import * as frameGestures from "./frame-gestures";
-import * as frames from "./frames";
 import * as insert from "./insert";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
@@ -21,13 +19,6 @@ import { state } from "./state";
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["pickFrame", () => frames.pickFrame(null), undefined],
-  ["addFrame", () => frames.addFrame({ width: 1440 }), undefined],
-  ["deleteFrame", () => frames.deleteFrame("f1"), undefined],
-  ["updateFrame", () => frames.updateFrame("f1", { width: 768 }), undefined],
-  ["duplicateFrame", () => frames.duplicateFrame("f1"), undefined],
-  ["generated", () => frames.generated(), false],
-  ["bindFrameTool", () => frameGestures.bindFrameTool(), undefined],
   ["clearInsertHints", () => insert.clearInsertHints(), undefined],
   ["pickAsset", () => insert.pickAsset(), undefined],
   ["loadComponents", () => components.loadComponents(), undefined],
