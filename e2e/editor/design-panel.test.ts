@@ -29,6 +29,10 @@ beforeAll(async () => {
   await store.createProject({ name: "demo" });
   await store.createPage("demo", { name: "home", html: HOME });
   await store.setBrief("demo", "home", { goal: "Sell the demo", sections: ["Hero"] });
+  await store.createPage("demo", { name: "sizes", html: "<p>Sizes</p>" });
+  await store.createFrame("demo", "sizes", { width: 768, of: "desktop", name: "Tablet", x: 1600 });
+  await store.createPage("demo", { name: "hero", html: "<p>Hero</p>" });
+  await store.updateFrame("demo", "hero", "desktop", { name: "Hero" });
   await openPage("home");
 }, 120_000);
 afterAll(() => app?.close(), 60_000);
@@ -144,5 +148,101 @@ describe("the page panel", () => {
     const { store } = await import("../../src/main/store/index");
     const listed = (await store.listProjects()).find((p) => p.slug === "demo");
     expect(listed?.pages.find((p) => p.slug === "home")?.title).toBe("Landing");
+  });
+});
+
+describe("the frame panel", () => {
+  type Stored = {
+    id: string;
+    name: string;
+    width: number;
+    height?: number | null;
+    rotation?: number;
+    of?: string;
+  };
+  const frames = (slug: string): Stored[] =>
+    JSON.parse(readFileSync(join(app.home, "demo", "pages", `${slug}.json`), "utf8")).frames;
+  const frameOf = (slug: string, id: string) => frames(slug).find((f) => f.id === id);
+  /** Picks a frame by its row in the page panel. */
+  async function pick(slug: string, id: string): Promise<void> {
+    await openPage(slug);
+    await clear();
+    await page.click(panel(`[data-frame-row="${id}"]`));
+    await until(
+      async () => (await page.$(panel(".frame-panel"))) !== null,
+      "the frame panel",
+      10_000,
+    );
+  }
+  /** Types into a frame field and leaves it with Enter. */
+  async function enter(selector: string, typed: string): Promise<void> {
+    await page.fill(panel(selector), typed);
+    await page.keyboard.press("Enter");
+  }
+
+  it("types sizes and a rotation into a design frame and adds a linked size", async () => {
+    await pick("sizes", "desktop");
+    expect(await page.$$eval(panel("[data-add-size]"), (b) => b.map((x) => x.textContent))).toEqual(
+      ["+ Laptop", "+ Tablet", "+ Mobile"],
+    );
+    expect(await page.$$eval(panel(".size-line"), (l) => l.map((x) => x.textContent))).toEqual([
+      "Tablet · 768",
+    ]);
+    const from = requestsOf("updateFrame").length;
+    await enter("[data-frame-width]", "0");
+    await enter("[data-frame-height]", "900");
+    await until(() => frameOf("sizes", "desktop")?.height === 900, "height 900", 10_000);
+    const sent = requestsOf("updateFrame").slice(from);
+    expect(sent.map((r) => (r.input as Record<string, unknown>).height)).toEqual([900]);
+    await until(
+      async () => (await page.inputValue(panel("[data-frame-height]"))) === "900",
+      "900 shown",
+      10_000,
+    );
+    await enter("[data-frame-height]", "");
+    await until(() => frameOf("sizes", "desktop")?.height == null, "fit content", 10_000);
+    await enter("[data-frame-rotation]", "15");
+    await until(() => frameOf("sizes", "desktop")?.rotation === 15, "rotation 15", 10_000);
+    await until(
+      () =>
+        page.evaluate(
+          () =>
+            (document.querySelector('.artboard[data-frame="desktop"]') as HTMLElement).style
+              .rotate === "15deg",
+        ),
+      "the turned artboard",
+      10_000,
+    );
+    await page.click(panel('[data-add-size="390"]'));
+    await until(
+      () => frames("sizes").some((f) => f.width === 390 && f.of === "desktop"),
+      "the mobile size",
+      10_000,
+    );
+    await until(
+      async () => (await page.inputValue(panel("[data-frame-width]"))) === "390",
+      "the new size picked",
+      10_000,
+    );
+  });
+
+  it("tells a linked frame what it shows, without sizes of its own", async () => {
+    const tablet = frames("sizes").find((f) => f.of === "desktop" && f.width === 768)!;
+    await pick("sizes", tablet.id);
+    expect(await text("[data-frame-scope]")).toBe(
+      "Shows Desktop at this width. Edits here apply to tablet and smaller.",
+    );
+    expect(await titles()).not.toContain("Sizes");
+  });
+
+  it("renames a frame of a preset's name with its new preset, and keeps any other name", async () => {
+    await pick("sizes", "desktop");
+    await page.click(panel('[aria-label="Width preset"] [aria-label="Tablet"]'));
+    await until(() => frameOf("sizes", "desktop")?.width === 768, "the sizes page at 768", 10_000);
+    expect(frameOf("sizes", "desktop")).toMatchObject({ name: "Tablet", width: 768 });
+    await pick("hero", "desktop");
+    await page.click(panel('[aria-label="Width preset"] [aria-label="Tablet"]'));
+    await until(() => frameOf("hero", "desktop")?.width === 768, "the hero page at 768", 10_000);
+    expect(frameOf("hero", "desktop")).toMatchObject({ name: "Hero", width: 768 });
   });
 });
