@@ -11,7 +11,7 @@ import {
   type ThemeColor,
 } from "../features/inspector/index";
 import { openDialog, toast } from "../ui";
-import { arrange } from "./arrange";
+import { type ArrangeAction, arrange } from "./arrange";
 import { inScope, nodeIn, ownRule, selectedEl } from "./boards";
 import { call, edit, run } from "./client";
 import { renderCode } from "./code";
@@ -420,7 +420,7 @@ export function bindInspector(): void {
     pickFrame: (id) => pickFrame(id),
     frame: frameAction,
     instance: (action, value) => instanceAction(action, value),
-    arrange: (action) => arrange(action),
+    arrange: (action) => void arrange(action as ArrangeAction),
     effect: (action, name, value) => effectAction(action, name, value),
   });
 }
