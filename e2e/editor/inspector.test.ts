@@ -575,3 +575,54 @@ describe("a pending change when the selection moves", () => {
     ]);
   });
 });
+
+describe("the frame entries", () => {
+  it("change only the picked frame, with values of their own type, a preset name following its width", async () => {
+    await page.evaluate(() => panel.openProject("demo", "home"));
+    await until(
+      () =>
+        page.evaluate(() =>
+          [...panel.boards.values()].every((b) =>
+            b.iframe?.contentDocument?.getElementById("card"),
+          ),
+        ),
+      "the boards of the page",
+      20_000,
+    );
+    const snap = await page.evaluate(() => {
+      panel.inspectorActions.pickFrame("mobile");
+      return panel.inspector.get().snap;
+    });
+    expect(snap).toMatchObject({ kind: "frame", key: "frame:home/mobile", linkedTo: "Desktop" });
+    const from = app.requests.length;
+    await page.evaluate(() => {
+      panel.inspectorActions.frame("width", "800");
+      panel.inspectorActions.frame("rename", 5);
+      panel.inspectorActions.frame("width", 768);
+    });
+    await until(
+      () => app.requests.slice(from).some((r) => r.channel === "updateFrame"),
+      "the frame update",
+      10_000,
+    );
+    await page.evaluate(() => panel.inspectorActions.frame("add-size", 500));
+    await until(
+      () => app.requests.slice(from).some((r) => r.channel === "createFrame"),
+      "the new size",
+      10_000,
+    );
+    const asked = app.requests
+      .slice(from)
+      .filter((r) => r.channel === "updateFrame" || r.channel === "createFrame");
+    expect(asked.map((r) => [r.channel, r.input])).toEqual([
+      [
+        "updateFrame",
+        { project: "demo", page: "home", frame: "mobile", width: 768, name: "Tablet" },
+      ],
+      [
+        "createFrame",
+        expect.objectContaining({ project: "demo", page: "home", width: 500, of: "mobile" }),
+      ],
+    ]);
+  });
+});
