@@ -455,6 +455,44 @@ describe("live style edits", () => {
   });
 });
 
+describe("the action table", () => {
+  it("sets the primary element's text and an attribute, and renames the page", async () => {
+    const lead = await mid("lead");
+    const more = await mid("more");
+    const from = app.requests.length;
+    await choose([more, lead]);
+    await page.evaluate(() => panel.inspectorActions.setText("Fresh lead"));
+    await choose([lead, more]);
+    await page.evaluate(() => panel.inspectorActions.setAttr("href", "/about"));
+    await page.evaluate(() => panel.inspectorActions.renamePage("Start"));
+    await until(
+      () => /Fresh lead/.test(readFileSync(docFile(), "utf8")),
+      "the written text",
+      10_000,
+    );
+    await until(() => /href="\/about"/.test(readFileSync(docFile(), "utf8")), "the link", 10_000);
+    const asked = app.requests
+      .slice(from)
+      .filter((r) => ["setText", "setAttributes", "renamePage"].includes(r.channel));
+    expect(asked.map((r) => [r.channel, r.input])).toEqual([
+      ["setText", { project: "demo", page: "home/desktop", nodeId: lead, text: "Fresh lead" }],
+      [
+        "setAttributes",
+        { project: "demo", page: "home/desktop", nodeId: more, attributes: { href: "/about" } },
+      ],
+      ["renamePage", { project: "demo", page: "home", title: "Start" }],
+    ]);
+    await until(
+      async () =>
+        (await page.evaluate(
+          () => panel.state.projects[0]?.pages.find((p) => p.slug === "home")?.title,
+        )) === "Start",
+      "the project list read again",
+      10_000,
+    );
+  });
+});
+
 describe("a pending change when the selection moves", () => {
   /** Sends the marker right after a gesture; what `sentAtOnce` reports went before it. */
   const marker = () => page.evaluate(() => void panel.call("getAppInfo"));
@@ -534,6 +572,57 @@ describe("a pending change when the selection moves", () => {
         styles: { "font-size": "43px" },
         device: "desktop",
       },
+    ]);
+  });
+});
+
+describe("the frame entries", () => {
+  it("change only the picked frame, with values of their own type, a preset name following its width", async () => {
+    await page.evaluate(() => panel.openProject("demo", "home"));
+    await until(
+      () =>
+        page.evaluate(() =>
+          [...panel.boards.values()].every((b) =>
+            b.iframe?.contentDocument?.getElementById("card"),
+          ),
+        ),
+      "the boards of the page",
+      20_000,
+    );
+    const snap = await page.evaluate(() => {
+      panel.inspectorActions.pickFrame("mobile");
+      return panel.inspector.get().snap;
+    });
+    expect(snap).toMatchObject({ kind: "frame", key: "frame:home/mobile", linkedTo: "Desktop" });
+    const from = app.requests.length;
+    await page.evaluate(() => {
+      panel.inspectorActions.frame("width", "800");
+      panel.inspectorActions.frame("rename", 5);
+      panel.inspectorActions.frame("width", 768);
+    });
+    await until(
+      () => app.requests.slice(from).some((r) => r.channel === "updateFrame"),
+      "the frame update",
+      10_000,
+    );
+    await page.evaluate(() => panel.inspectorActions.frame("add-size", 500));
+    await until(
+      () => app.requests.slice(from).some((r) => r.channel === "createFrame"),
+      "the new size",
+      10_000,
+    );
+    const asked = app.requests
+      .slice(from)
+      .filter((r) => r.channel === "updateFrame" || r.channel === "createFrame");
+    expect(asked.map((r) => [r.channel, r.input])).toEqual([
+      [
+        "updateFrame",
+        { project: "demo", page: "home", frame: "mobile", width: 768, name: "Tablet" },
+      ],
+      [
+        "createFrame",
+        expect.objectContaining({ project: "demo", page: "home", width: 500, of: "mobile" }),
+      ],
     ]);
   });
 });

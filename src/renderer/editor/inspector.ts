@@ -54,20 +54,6 @@ import { boards, current, currentPage, docQuery, primary, state } from "./state"
 
 export { FIRST, INSPECT_PROPS, rank } from "./pure/inspect";
 
-const ARRANGE = new Set([
-  "left",
-  "hcenter",
-  "right",
-  "top",
-  "vcenter",
-  "bottom",
-  "distribute-h",
-  "distribute-v",
-  "wrap",
-  "group",
-  "ungroup",
-]);
-
 /** The delay after the last of a burst of live changes before they are sent. */
 const COMMIT_MS = 350;
 /** The second read of the panel after a committed change, over the previews. */
@@ -445,9 +431,7 @@ export function bindInspector(): void {
     pickFrame: (id) => pickFrame(id),
     frame: frameAction,
     instance: (action, value) => instanceAction(action, value),
-    arrange(action) {
-      if (ARRANGE.has(action)) void arrange(action as ArrangeAction);
-    },
+    arrange: (action) => void arrange(action as ArrangeAction),
     effect: (action, name, value) => effectAction(action, name, value),
   });
 }
