@@ -1,5 +1,6 @@
 // The canvas selection and the element commands on it.
-import type { Board } from "./boards";
+import { type Board, selectedEls } from "./boards";
+import { ID } from "./dom";
 
 export function select(_ids: string[], _frame?: string, _additive?: boolean): void {}
 
@@ -24,3 +25,10 @@ export function moveSibling(_direction: -1 | 1): void {}
 
 /** Binds the board's shield to the pointer. */
 export function bindShield(_board: Board): void {}
+
+/** The ids of the selected elements found in the board's document, in document order. */
+export function orderedSelection(frame: string): string[] {
+  return selectedEls(frame)
+    .sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1))
+    .map((el) => el.getAttribute(ID) as string);
+}
