@@ -7,14 +7,13 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { until } from "../../test/support/built-app";
 import { bundleForPage, openApp, type TestApp } from "../harness";
-
-type Gestures = typeof import("../../test/fixtures/editor/gestures-entry");
-declare global {
-  var gestures: Gestures;
-}
+import { boardPoints } from "./gesture-points";
 
 let app: TestApp;
 let page: Page;
+let mid: ReturnType<typeof boardPoints>["mid"];
+let at: ReturnType<typeof boardPoints>["at"];
+let boxOf: ReturnType<typeof boardPoints>["boxOf"];
 type Store = typeof import("../../src/main/store/index");
 let store: Store["store"];
 
@@ -49,6 +48,7 @@ async function show(slug: string): Promise<void> {
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
+  ({ mid, at, boxOf } = boardPoints(page));
   ({ store } = await import("../../src/main/store/index"));
   await store.createProject({ name: "demo" });
   await store.createPage("demo", { name: "home", html: HTML });
@@ -83,42 +83,6 @@ beforeEach(async () => {
   await page.evaluate(() => gestures.setMode("select"));
   app.requests.length = 0;
 });
-
-const mid = (html: string) =>
-  page.evaluate(
-    (html) =>
-      gestures.boards
-        .get("desktop")!
-        .iframe!.contentDocument!.getElementById(html)
-        ?.getAttribute("data-m-id") ?? null,
-    html,
-  );
-
-/** The window point over the element's box at the fractions fx, fy. */
-const at = (html: string, fx = 0.5, fy = 0.5) =>
-  page.evaluate(
-    ([html, fx, fy]) => {
-      const board = gestures.boards.get("desktop")!;
-      const d = board.iframe!.contentDocument!;
-      // An empty body may have no height: a box inside the board stands for it.
-      const b =
-        html === "body"
-          ? { x: 0, y: 0, w: 400, h: 200 }
-          : gestures.boxFor(d.getElementById(html as string)!);
-      const p = gestures.screenPoint(board, {
-        x: b.x + b.w * (fx as number),
-        y: b.y + b.h * (fy as number),
-      });
-      return { x: p.clientX, y: p.clientY };
-    },
-    [html, fx, fy] as const,
-  );
-
-const boxOf = (html: string) =>
-  page.evaluate((html) => {
-    const el = gestures.boards.get("desktop")!.iframe!.contentDocument!.getElementById(html)!;
-    return gestures.boxFor(el);
-  }, html);
 
 const hints = () =>
   page.evaluate(() => {

@@ -7,14 +7,12 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { until } from "../../test/support/built-app";
 import { bundleForPage, openApp, type TestApp } from "../harness";
-
-type Gestures = typeof import("../../test/fixtures/editor/gestures-entry");
-declare global {
-  var gestures: Gestures;
-}
+import { boardPoints } from "./gesture-points";
 
 let app: TestApp;
 let page: Page;
+let mid: ReturnType<typeof boardPoints>["mid"];
+let at: ReturnType<typeof boardPoints>["at"];
 type Store = typeof import("../../src/main/store/index");
 let store: Store["store"];
 
@@ -40,6 +38,7 @@ const file = () => readFileSync(join(app.home, "demo", "pages", "home.desktop.ht
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
+  ({ mid, at } = boardPoints(page));
   ({ store } = await import("../../src/main/store/index"));
   await store.createProject({ name: "demo" });
   await store.createPage("demo", { name: "home", html: HTML });
@@ -82,33 +81,6 @@ beforeEach(async () => {
   });
   app.requests.length = 0;
 });
-
-/** The element's data-m-id by its HTML id. */
-const mid = (html: string) =>
-  page.evaluate(
-    (html) =>
-      gestures.boards
-        .get("desktop")!
-        .iframe!.contentDocument!.getElementById(html)!
-        .getAttribute("data-m-id")!,
-    html,
-  );
-
-/** The window point over the element's box at the fractions fx, fy. */
-const at = (html: string, fx = 0.5, fy = 0.5) =>
-  page.evaluate(
-    ([html, fx, fy]) => {
-      const board = gestures.boards.get("desktop")!;
-      const el = board.iframe!.contentDocument!.getElementById(html as string)!;
-      const b = gestures.boxFor(el);
-      const p = gestures.screenPoint(board, {
-        x: b.x + b.w * (fx as number),
-        y: b.y + b.h * (fy as number),
-      });
-      return { x: p.clientX, y: p.clientY };
-    },
-    [html, fx, fy] as const,
-  );
 
 /** The window point at the centre of a mark of the wrap. */
 const markAt = (selector: string) =>
