@@ -140,6 +140,14 @@ describe("the hints", () => {
     // Level and on the paragraph's upper edge: beside it, not inside it.
     expect((await hints()).line).toEqual([{ x: bp.x, y: bp.y - T / 2, w: bp.w, h: T }]);
 
+    // Leaving the insert mode takes the hints away.
+    await key("Escape");
+    expect(await mode()).toBe("select");
+    expect(await hints()).toEqual({ line: [], into: [], ghost: [] });
+    await key("t");
+    await page.mouse.move(para.x, para.y + 1);
+    expect((await hints()).line).toHaveLength(1);
+
     await page.mouse.move(2, 2);
     expect(await hints()).toEqual({ line: [], into: [], ghost: [] });
   });

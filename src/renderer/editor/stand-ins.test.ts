@@ -17,7 +17,6 @@ import * as components from "./components";
 import * as effects from "./effects";
 import * as frameGestures from "./frame-gestures";
 import * as frames from "./frames";
-import * as insert from "./insert";
 import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
@@ -48,7 +47,6 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["deleteFrame", () => frames.deleteFrame("f1"), undefined],
   ["generated", () => frames.generated(), false],
   ["bindFrameTool", () => frameGestures.bindFrameTool(), undefined],
-  ["clearInsertHints", () => insert.clearInsertHints(), undefined],
   ["loadComponents", () => components.loadComponents(), undefined],
   ["createComponentFromSelection", () => components.createComponentFromSelection(), undefined],
   ["applyEffect", () => effects.applyEffect("grain", "Soft"), undefined],
