@@ -274,6 +274,9 @@ describe("rotating", () => {
   async function turn(html: string, steps: number[], shift = true): Promise<void> {
     await select(await mid(html));
     const zone = await markAt('.ov-rot[data-c="se"]');
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, zone),
+    ).toBe("ov-rot");
     const c = await at(html);
     const r = Math.hypot(zone.x - c.x, zone.y - c.y);
     const a0 = Math.atan2(zone.y - c.y, zone.x - c.x);
@@ -301,11 +304,9 @@ describe("rotating", () => {
       styles: { rotate: "30deg" },
       device: "desktop",
     });
-    await reloaded(`getComputedStyle(d.getElementById("i2")).rotate === "30deg"`);
-    await until(
-      () => page.evaluate(() => document.querySelector(".frame-wrap > .ov-rot") !== null),
-      "the zones",
-      5_000,
+    // The stored rule turns it, no longer the preview's inline style: the board has reloaded.
+    await reloaded(
+      `getComputedStyle(d.getElementById("i2")).rotate === "30deg" && d.getElementById("i2").style.rotate === ""`,
     );
     app.requests.length = 0;
     await turn("i2", [-14, -28, -31]);
