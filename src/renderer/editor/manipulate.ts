@@ -237,7 +237,6 @@ export function startTextEdit(board: Board, el: Element): void {
     done = true;
     html.removeEventListener("keydown", onKey);
     html.removeEventListener("blur", onBlur);
-    window.removeEventListener("pointerdown", onPress, true);
     html.removeAttribute("contenteditable");
     html.style.outline = "";
     html.style.outlineOffset = "";
@@ -265,10 +264,6 @@ export function startTextEdit(board: Board, el: Element): void {
     }
   };
   const onBlur = () => finish(true);
-  // The shield over the frame may keep a press from moving the focus; a press anywhere in the
-  // window still ends the editing, as a click elsewhere does.
-  const onPress = () => html.blur();
   html.addEventListener("keydown", onKey);
   html.addEventListener("blur", onBlur);
-  window.addEventListener("pointerdown", onPress, true);
 }
