@@ -103,6 +103,18 @@ const writes = () =>
     .map((r) => r.input as Record<string, unknown>);
 const mode = () => page.evaluate(() => gestures.state.mode);
 
+/** Waits until the new element that the CSS selector finds is selected alone. */
+const selectedAlone = (css: string) =>
+  until(
+    () =>
+      page.evaluate((css) => {
+        const el = gestures.boards.get("desktop")!.iframe!.contentDocument!.querySelector(css);
+        return !!el && gestures.state.sel.join() === el.getAttribute("data-m-id");
+      }, css),
+    `${css} selected`,
+    10_000,
+  );
+
 /** A key pressed with the focus in the frame, where the canvas's keys reach the shortcuts. */
 async function key(name: string): Promise<void> {
   await page.evaluate(() => gestures.boards.get("desktop")!.iframe!.contentWindow!.focus());
@@ -178,6 +190,7 @@ describe("placing", () => {
       "the new text in editing",
       10_000,
     );
+    await selectedAlone("#empty > p");
     await page.keyboard.press("Escape");
     expect(await page.evaluate(() => gestures.state.editing)).toBeNull();
     expect(writes()).toHaveLength(1);
@@ -204,6 +217,7 @@ describe("placing", () => {
       targetId: await mid("first"),
       position: "after",
     });
+    await selectedAlone('#first + div[style*="width: 100px"]');
 
     await key("r");
     const again = await at("c2", 0.8);
@@ -217,6 +231,7 @@ describe("placing", () => {
       targetId: await mid("c2"),
       position: "after",
     });
+    await selectedAlone('#c2 + div[style*="width: 240px"]');
   });
 
   it("B places a button without a width beside a paragraph", async () => {
@@ -230,6 +245,7 @@ describe("placing", () => {
         position: "before",
       }),
     );
+    await selectedAlone('a[href="#"]:has(+ #para)');
   });
 
   it("inserts nothing when the image dialog is cancelled, and the picked asset's path when chosen", async () => {
@@ -254,6 +270,7 @@ describe("placing", () => {
       '<img src="../assets/photo.svg" alt="" style="display: block; max-width: 100%; height: auto">',
     );
     await until(() => file().includes('src="../assets/photo.svg"'), "the file", 5_000);
+    await selectedAlone('img[src="../assets/photo.svg"]');
   });
 });
 
@@ -297,6 +314,7 @@ describe("component drops", () => {
       "the instance",
       10_000,
     );
+    await selectedAlone('[data-m-variant="Ghost"]');
   });
 
   it("places nothing for data that does not read as JSON", async () => {

@@ -59,7 +59,6 @@ beforeAll(async () => {
     gestures.renderBoards(false);
     gestures.applyTransform();
     gestures.bindLive();
-    gestures.wire();
   });
   await until(
     () =>
@@ -75,9 +74,8 @@ afterAll(() => app?.close(), 60_000);
 
 beforeEach(async () => {
   await page.evaluate(() => {
-    gestures.state.sel = [];
     gestures.state.mode = "select";
-    gestures.drawOverlays();
+    gestures.select([]);
   });
   app.requests.length = 0;
 });
@@ -89,12 +87,26 @@ const markAt = (selector: string) =>
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
   }, selector);
 
-const select = (...ids: string[]) =>
-  page.evaluate((ids) => {
-    gestures.state.sel = ids;
-    gestures.state.selFrame = "desktop";
-    gestures.drawOverlays();
-  }, ids);
+/**
+ * Clicks the elements (at their middle, or at given fractions of their box), the later ones with
+ * Shift, so they are selected as a user does.
+ */
+async function pick(...targets: (string | [string, number, number])[]): Promise<void> {
+  const list = targets.map((t) => (typeof t === "string" ? ([t, 0.5, 0.5] as const) : t));
+  for (const [i, [html, fx, fy]] of list.entries()) {
+    const p = await at(html, fx, fy);
+    if (i) await page.keyboard.down("Shift");
+    await page.mouse.click(p.x, p.y);
+    if (i) await page.keyboard.up("Shift");
+  }
+  const ids = await Promise.all(list.map(([html]) => mid(html)));
+  await until(
+    async () =>
+      JSON.stringify(await page.evaluate(() => gestures.state.sel)) === JSON.stringify(ids),
+    "the selection",
+    5_000,
+  );
+}
 
 const sent = (channel: string) =>
   app.requests.filter((r) => r.channel === channel).map((r) => r.input as Record<string, unknown>);
@@ -164,6 +176,25 @@ describe("moving", () => {
     expect(file()).toBe(before);
   });
 
+  it("ends a press whose release the window never saw at the next move, sending nothing", async () => {
+    const before = file();
+    const p = await at("i2");
+    // The release goes where the window's listeners do not see it.
+    await page.evaluate(() => {
+      const swallow = (e: Event) => e.stopImmediatePropagation();
+      window.addEventListener("pointerup", swallow, { capture: true, once: true });
+    });
+    await page.mouse.move(p.x, p.y);
+    await page.mouse.down();
+    await page.mouse.up();
+    const far = await at("pb");
+    await page.mouse.move(far.x, far.y, { steps: 6 });
+    expect(await marks()).toEqual({ ghosts: 0, lines: [], dragging: false });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(edits()).toEqual([]);
+    expect(file()).toBe(before);
+  });
+
   it("reorders a flex row: the first item onto the right half of the third gives 2, 3, 1", async () => {
     const from = await at("i1");
     const to = await at("i3", 0.8);
@@ -188,7 +219,8 @@ describe("moving", () => {
   });
 
   it("reorders two free elements in the flow, in document order, with a level line", async () => {
-    await select(await mid("free2"), await mid("free"));
+    // Clear of the first one's rotate zones, which take a press where they lie.
+    await pick("free", ["free2", 0.8, 0.3]);
     const from = await at("free");
     const to = await at("pa", 0.5, 0.2);
     await page.mouse.move(from.x, from.y);
@@ -210,7 +242,6 @@ describe("moving", () => {
   });
 
   it("drops relative to the nearest id'd ancestor outside the dragged element over its own child", async () => {
-    await select(await mid("outer"));
     const from = await at("outer", 0.5, 0.1);
     const to = await at("child", 0.5, 0.5);
     await page.mouse.move(from.x, from.y);
@@ -222,12 +253,13 @@ describe("moving", () => {
       nodeIds: [await mid("outer")],
       targetId: await mid("flow"),
     });
+    await reloaded(`d.getElementById("outer").parentElement === d.body`);
   });
 });
 
 describe("resizing", () => {
   it("resizes from e by 50 document pixels: only the width, the outline and the chip follow", async () => {
-    await select(await mid("sized"));
+    await pick("sized");
     const h = await markAt('.ov-handle[data-h="e"]');
     await page.mouse.move(h.x, h.y);
     await page.mouse.down();
@@ -250,7 +282,7 @@ describe("resizing", () => {
   });
 
   it("never goes below 1 px, and a press and release on a handle sends nothing", async () => {
-    await select(await mid("sized"));
+    await pick("sized");
     const still = await markAt('.ov-handle[data-h="s"]');
     await page.mouse.move(still.x, still.y);
     await page.mouse.down();
@@ -272,7 +304,7 @@ describe("resizing", () => {
 describe("rotating", () => {
   /** Turns the pointer about the element's centre from the se zone by the given degrees. */
   async function turn(html: string, steps: number[], shift = true): Promise<void> {
-    await select(await mid(html));
+    await pick(html);
     const zone = await markAt('.ov-rot[data-c="se"]');
     expect(
       await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, zone),

@@ -28,15 +28,23 @@ export interface DropTarget {
   box: Box;
 }
 
-/** Follows the pointer on the whole window from a press to its release. */
+/**
+ * Follows the pointer on the whole window from a press to its release. A move with the primary
+ * button up ends it too: a release that this window never saw must not leave a drag running
+ * into the next press.
+ */
 export function track(onMove: (e: PointerEvent) => void, onUp: (e: PointerEvent) => void): void {
+  const move = (e: PointerEvent) => {
+    if (e.buttons & 1) onMove(e);
+    else up(e);
+  };
   const up = (e: PointerEvent) => {
-    window.removeEventListener("pointermove", onMove, true);
+    window.removeEventListener("pointermove", move, true);
     window.removeEventListener("pointerup", up, true);
     window.removeEventListener("pointercancel", up, true);
     onUp(e);
   };
-  window.addEventListener("pointermove", onMove, true);
+  window.addEventListener("pointermove", move, true);
   window.addEventListener("pointerup", up, true);
   window.addEventListener("pointercancel", up, true);
 }

@@ -21,22 +21,10 @@ import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
 import * as panels from "./panels";
-import * as selection from "./selection";
 import { state } from "./state";
-
-const el = {} as Element;
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["select", () => selection.select(["m000001"], "f1", true), undefined],
-  ["selectAll", () => selection.selectAll(), undefined],
-  ["selectParent", () => selection.selectParent(), undefined],
-  ["deleteSelected", () => selection.deleteSelected(), undefined],
-  ["styleOf", () => selection.styleOf(el), null],
-  ["copySelection", () => selection.copySelection(true), undefined],
-  ["paste", () => selection.paste(), undefined],
-  ["duplicateSelection", () => selection.duplicateSelection(), undefined],
-  ["moveSibling", () => selection.moveSibling(1), undefined],
   ["align", () => arrange.align("left"), undefined],
   ["group", () => arrange.group(true), undefined],
   ["ungroup", () => arrange.ungroup(), undefined],
