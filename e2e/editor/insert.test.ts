@@ -38,10 +38,15 @@ async function show(slug: string): Promise<void> {
   await until(
     () =>
       page.evaluate(
-        () => gestures.boards.get("desktop")?.iframe?.contentDocument?.readyState === "complete",
+        (slug) =>
+          !!gestures.boards
+            .get("desktop")
+            ?.iframe?.contentDocument?.URL.includes(`/${slug}.desktop.html`) &&
+          gestures.boards.get("desktop")!.iframe!.contentDocument!.readyState === "complete",
+        slug,
       ),
     `the board of ${slug}`,
-    20_000,
+    30_000,
   );
 }
 
@@ -62,7 +67,14 @@ beforeAll(async () => {
   });
   app.emit("page:open", { project: "demo", page: "home" });
   await until(
-    () => page.evaluate(() => document.querySelectorAll(".artboard iframe").length === 1),
+    // The app's own canvas is done with the page before the second instance takes the world.
+    () =>
+      page.evaluate(
+        () =>
+          (
+            document.querySelector(".artboard iframe") as HTMLIFrameElement | null
+          )?.contentDocument?.getElementById("empty") != null,
+      ),
     "the app's board",
     20_000,
   );

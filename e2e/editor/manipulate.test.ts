@@ -44,7 +44,14 @@ beforeAll(async () => {
   await store.createPage("demo", { name: "home", html: HTML });
   app.emit("page:open", { project: "demo", page: "home" });
   await until(
-    () => page.evaluate(() => document.querySelectorAll(".artboard iframe").length === 1),
+    // The app's own canvas is done with the page before the second instance takes the world.
+    () =>
+      page.evaluate(
+        () =>
+          (
+            document.querySelector(".artboard iframe") as HTMLIFrameElement | null
+          )?.contentDocument?.getElementById("free") != null,
+      ),
     "the app's board",
     20_000,
   );
