@@ -341,7 +341,7 @@ describe("the action table", () => {
     inspectorActions.act("add-asset");
     await vi.runAllTimersAsync();
     expect(toast).toHaveBeenLastCalledWith("Added: ../assets/a.png");
-    vi.mocked(pickAsset).mockResolvedValue(undefined);
+    vi.mocked(pickAsset).mockResolvedValue(null);
     inspectorActions.act("pick-image");
     inspectorActions.act("add-asset");
     await vi.runAllTimersAsync();
