@@ -1,6 +1,6 @@
 // The design panel's sections in the real app on Linux, with real pointer and key events: what a
 // selection shows in its fixed order, what its controls send, and the page panel's rename.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,9 +10,8 @@ import { openApp, type TestApp } from "../harness";
 
 let app: TestApp;
 let page: Page;
-let { openPage, click, clear, selectOne, nextSelection, selections, requestsOf } = {} as ReturnType<
-  typeof canvasDriver
->;
+let { openPage, click, clear, selectOne, nextSelection, selections, requestsOf, waitToast } =
+  {} as ReturnType<typeof canvasDriver>;
 
 const HOME = `<section id="hero"><h1 id="title">Welcome</h1><p id="lead">Lead text</p>
 <a id="more" href="/more">More</a><span id="chip" style="display: inline-block">Chip</span>
@@ -23,7 +22,7 @@ const docFile = () => join(app.home, "demo", "pages", "home.desktop.html");
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
-  ({ openPage, click, clear, selectOne, nextSelection, selections, requestsOf } =
+  ({ openPage, click, clear, selectOne, nextSelection, selections, requestsOf, waitToast } =
     canvasDriver(app));
   const { store } = await import("../../src/main/store/index");
   await store.createProject({ name: "demo" });
@@ -148,6 +147,43 @@ describe("the page panel", () => {
     const { store } = await import("../../src/main/store/index");
     const listed = (await store.listProjects()).find((p) => p.slug === "demo");
     expect(listed?.pages.find((p) => p.slug === "home")?.title).toBe("Landing");
+  });
+});
+
+describe("adding an image from the page panel", () => {
+  it("says the path was copied only when the clipboard took it", async () => {
+    const picture = join(app.userHome, "sunset.png");
+    // A one-pixel PNG.
+    writeFileSync(
+      picture,
+      Buffer.from(
+        "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+        "base64",
+      ),
+    );
+    await openPage("home");
+    await clear();
+    await until(
+      async () => (await page.$(panel(".page-panel"))) !== null,
+      "the page panel",
+      10_000,
+    );
+    await page.evaluate(() => {
+      const refused = () =>
+        Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+      Object.defineProperty(navigator.clipboard, "writeText", {
+        value: refused,
+        configurable: true,
+      });
+    });
+    try {
+      app.answerDialogs([picture]);
+      await page.click(panel("button:has-text('Add image…')"));
+      await waitToast("Added: ../assets/sunset.png");
+      expect(existsSync(join(app.home, "demo", "assets", "sunset.png"))).toBe(true);
+    } finally {
+      await page.evaluate(() => delete (navigator.clipboard as { writeText?: unknown }).writeText);
+    }
   });
 });
 
