@@ -4,6 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GENERATED_NOTE } from "../../src/renderer/editor/dom";
 import { until } from "../../test/support/built-app";
 import { canvasDriver } from "../../test/support/canvas-driver";
 import { openApp, type TestApp } from "../harness";
@@ -147,6 +148,20 @@ describe("the page panel", () => {
     const { store } = await import("../../src/main/store/index");
     const listed = (await store.listProjects()).find((p) => p.slug === "demo");
     expect(listed?.pages.find((p) => p.slug === "home")?.title).toBe("Landing");
+  });
+});
+
+describe("the generated Design system page", () => {
+  it("shows in the hint line that the page cannot be edited here", async () => {
+    const { store } = await import("../../src/main/store/index");
+    await store.setComponent("demo", { name: "Badge", variants: [{ html: "<span>New</span>" }] });
+    await openPage("design-system");
+    await clear();
+    await until(
+      async () => (await text("[data-page-note]").catch(() => null)) === GENERATED_NOTE,
+      "the generated page's note",
+      10_000,
+    );
   });
 });
 
