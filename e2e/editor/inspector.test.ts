@@ -520,8 +520,9 @@ describe("a pending change when the selection moves", () => {
     const from = app.requests.length;
     await page.click('#testField input[data-prop="letter-spacing"]');
     await page.keyboard.type("6px");
-    // Away from the marks drawn around the selected heading.
-    const p = await at("desktop", "#card");
+    // Away from the marks drawn around the selected heading, and from the resize handles that
+    // the card, pressed before, may still carry at its edges' middles.
+    const p = await at("desktop", "#card", { x: 40, y: 6 });
     await page.mouse.click(p.x, p.y);
     expect(await settled(from, 1)).toMatchObject([
       { nodeIds: [title], styles: { "letter-spacing": "6px" } },
