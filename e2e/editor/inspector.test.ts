@@ -107,6 +107,9 @@ const at = (frame: string, selector: string, inside?: { x: number; y: number }) 
     [frame, selector, inside ?? null] as const,
   );
 
+/** A point on the first line of the colour section, away from the marks around the heading. */
+const away = () => at("desktop", "#palette", { x: 40, y: 8 });
+
 /** Shows one field of the kit at the top of the right panel, or at the bottom of the window. */
 const showField = (view: "StyleField" | "ColorField", props: object, bottom = false) =>
   page.evaluate(
@@ -499,15 +502,15 @@ describe("a pending change when the selection moves", () => {
 
   it("goes to its element at once when another element is pressed, and nothing goes to that one", async () => {
     const title = await mid("title");
-    const card = await mid("card");
+    const palette = await mid("palette");
     await choose([title]);
     const from = app.requests.length;
     await page.evaluate(() => panel.inspectorActions.setStyles({ "font-size": "41px" }));
-    const p = await at("desktop", "#card");
+    const p = await away();
     await page.mouse.click(p.x, p.y);
     await marker();
     expect(await sentAtOnce(from)).toMatchObject([{ nodeIds: [title] }]);
-    expect(await page.evaluate(() => panel.state.sel)).toEqual([card]);
+    expect(await page.evaluate(() => panel.state.sel)).toEqual([palette]);
     expect(await settled(from, 1)).toMatchObject([
       { nodeIds: [title], styles: { "font-size": "41px" } },
     ]);
@@ -521,7 +524,7 @@ describe("a pending change when the selection moves", () => {
     await page.click('#testField input[data-prop="letter-spacing"]');
     await page.keyboard.type("6px");
     // Away from the marks drawn around the selected heading.
-    const p = await at("desktop", "#card");
+    const p = await away();
     await page.mouse.click(p.x, p.y);
     expect(await settled(from, 1)).toMatchObject([
       { nodeIds: [title], styles: { "letter-spacing": "6px" } },

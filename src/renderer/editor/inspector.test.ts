@@ -332,7 +332,7 @@ describe("the action table", () => {
     await vi.runAllTimersAsync();
     expect(writeText).toHaveBeenCalledWith("../assets/a.png");
     expect(toast).toHaveBeenCalledWith("Added. Path copied: ../assets/a.png");
-    vi.mocked(pickAsset).mockResolvedValue(undefined);
+    vi.mocked(pickAsset).mockResolvedValue(null);
     inspectorActions.act("pick-image");
     inspectorActions.act("add-asset");
     await vi.runAllTimersAsync();

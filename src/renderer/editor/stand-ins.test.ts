@@ -11,7 +11,6 @@ import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
 import * as components from "./components";
 import * as effects from "./effects";
-import * as insert from "./insert";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
 import * as panels from "./panels";
@@ -19,8 +18,6 @@ import { state } from "./state";
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["clearInsertHints", () => insert.clearInsertHints(), undefined],
-  ["pickAsset", () => insert.pickAsset(), undefined],
   ["loadComponents", () => components.loadComponents(), undefined],
   ["createComponentFromSelection", () => components.createComponentFromSelection(), undefined],
   ["instanceOf", () => components.instanceOf("f1", "m000001"), null],
