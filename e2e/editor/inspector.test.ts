@@ -1,7 +1,7 @@
 // The design panel's controller against the real app: a second instance of the canvas and the
 // panel bundled into the editor page reads the loaded frame documents into its snapshot, previews
 // style edits on the boards they reach and sends them to the real main process in bursts.
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -23,7 +23,8 @@ const HTML = `<header id="top"><h1 id="title" style="letter-spacing: 2px">Hello<
 <div class="card" id="card">Card</div>
 <section id="palette" style="color: rgb(17, 17, 17); background-color: rgb(250, 240, 230)">
 Colours<p>One</p><p>Two</p><p>Three</p><p>Four</p>
-<div style="height: 4px; background-color: rgb(250, 240, 230)"></div></section>`;
+<div style="height: 4px; background-color: rgb(250, 240, 230)"></div></section>
+<img id="pic" alt="Logo">`;
 const CSS = `:root { --accent-2: #0000ff; --on-primary: #ffffff; --gap: 4px }
 .card { width: 312.4px }`;
 const VARS = {
@@ -493,6 +494,51 @@ describe("the action table", () => {
       "the project list read again",
       10_000,
     );
+  });
+});
+
+describe("the image pick", () => {
+  it("puts a picked image into the primary element, and changes nothing when cancelled", async () => {
+    const pic = await mid("pic");
+    await choose([pic]);
+    const from = app.requests.length;
+    app.answerDialogs([null]);
+    await page.evaluate(() => panel.inspectorActions.act("pick-image"));
+    await until(
+      () => app.requests.slice(from).some((r) => r.channel === "pickAsset"),
+      "the pick",
+      10_000,
+    );
+    const picture = join(app.userHome, "logo.svg");
+    writeFileSync(
+      picture,
+      '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30"/></svg>',
+    );
+    app.answerDialogs([picture]);
+    await page.evaluate(() => panel.inspectorActions.act("pick-image"));
+    await until(
+      () => app.requests.slice(from).some((r) => r.channel === "setAttributes"),
+      "the source",
+      10_000,
+    );
+    expect(
+      app.requests
+        .slice(from)
+        .filter((r) => r.channel === "pickAsset" || r.channel === "setAttributes")
+        .map((r) => [r.channel, r.input]),
+    ).toEqual([
+      ["pickAsset", { project: "demo" }],
+      ["pickAsset", { project: "demo" }],
+      [
+        "setAttributes",
+        {
+          project: "demo",
+          page: "home/desktop",
+          nodeId: pic,
+          attributes: { src: "../assets/logo.svg" },
+        },
+      ],
+    ]);
   });
 });
 
