@@ -24,3 +24,6 @@ export function moveSibling(_direction: -1 | 1): void {}
 
 /** Binds the board's shield to the pointer. */
 export function bindShield(_board: Board): void {}
+
+/** Selects the element once it is in the selection frame's document. */
+export async function selectWhenReady(_id: string): Promise<void> {}

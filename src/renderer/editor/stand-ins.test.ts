@@ -13,8 +13,6 @@ import { shell } from "../shell/store";
 import * as arrange from "./arrange";
 import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
-import * as components from "./components";
-import * as effects from "./effects";
 import * as frameGestures from "./frame-gestures";
 import * as frames from "./frames";
 import * as insert from "./insert";
@@ -38,6 +36,7 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["paste", () => selection.paste(), undefined],
   ["duplicateSelection", () => selection.duplicateSelection(), undefined],
   ["moveSibling", () => selection.moveSibling(1), undefined],
+  ["selectWhenReady", () => selection.selectWhenReady("m000001"), undefined],
   ["align", () => arrange.align("left"), undefined],
   ["group", () => arrange.group(true), undefined],
   ["ungroup", () => arrange.ungroup(), undefined],
@@ -49,11 +48,6 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["generated", () => frames.generated(), false],
   ["bindFrameTool", () => frameGestures.bindFrameTool(), undefined],
   ["clearInsertHints", () => insert.clearInsertHints(), undefined],
-  ["loadComponents", () => components.loadComponents(), undefined],
-  ["createComponentFromSelection", () => components.createComponentFromSelection(), undefined],
-  ["applyEffect", () => effects.applyEffect("grain", "Soft"), undefined],
-  ["bindEffects", () => effects.bindEffects(), undefined],
-  ["openShaders", () => effects.openShaders(), undefined],
   ["renderPanel", () => inspectorPanel.renderPanel(), undefined],
   ["applyStyle", () => inspectorPanel.applyStyle("color", "red", { now: true }), undefined],
   ["bindInspector", () => inspectorPanel.bindInspector(), undefined],
