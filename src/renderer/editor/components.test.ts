@@ -5,16 +5,26 @@ import { Failure, type StandInBridge, standInBridge } from "../../../test/suppor
 import { sidebar } from "../features/sidebar/index";
 import { toast } from "../ui";
 import type { Board } from "./boards";
-import { armComponent, instanceOf, loadComponents, loadInstances } from "./components";
+import {
+  armComponent,
+  copySystem,
+  instanceOf,
+  loadComponents,
+  loadInstances,
+  restoreSystemPage,
+  systemFromPage,
+} from "./components";
 import { boards, state } from "./state";
 
-vi.mock("../ui", async (original) => ({
-  ...(await original<typeof import("../ui")>()),
-  toast: vi.fn(),
-}));
 vi.mock("./layers");
 vi.mock("./inspector");
 vi.mock("./overlays");
+vi.mock("./boards");
+vi.mock("../ui", async (original) => ({
+  ...(await original<typeof import("../ui")>()),
+  toast: vi.fn(),
+  confirmDialog: vi.fn(async () => true),
+}));
 
 let bridge: StandInBridge;
 
@@ -152,5 +162,36 @@ describe("armComponent", () => {
   it("shows the component alone without a variant", () => {
     armComponent("card");
     expect([state.armed, sidebar.get().armed]).toEqual([{ component: "card" }, "card"]);
+  });
+});
+
+describe("the design-system actions", () => {
+  it.each([
+    ["restoring", "restoreSystemPage", () => restoreSystemPage(), 4000],
+    ["deriving", "designSystemFromPage", () => systemFromPage(), 5000],
+    ["copying", "copyDesignSystem", () => copySystem("other"), 5000],
+  ])("toast a refusal of %s as an error, with the store's message", async (_, name, act, ms) => {
+    bridge.answers[name] = new Failure("BAD_INPUT", "Not this time.");
+    await act();
+    expect(toast).toHaveBeenCalledWith("Not this time.", { error: true, ms });
+    expect(bridge.requests.map((r) => r.name)).toEqual([name]);
+  });
+
+  it("deriving reads the project list and the components again, then tells how many tokens it took", async () => {
+    Object.assign(bridge.answers, {
+      designSystemFromPage: { count: 7, page: "home", brandVars: {} },
+      listProjects: state.projects,
+      listFeedback: [],
+      listComponents: [],
+    });
+    await systemFromPage();
+    expect(bridge.requests.map((r) => r.name).sort()).toEqual(
+      ["designSystemFromPage", "listComponents", "listFeedback", "listProjects"].sort(),
+    );
+    expect(bridge.requests[0].input).toEqual({ project: "acme", page: "home" });
+    expect(toast).toHaveBeenCalledWith(
+      "Design system saved: 7 tokens from this page. New pages build from it.",
+      { ms: 4000 },
+    );
   });
 });
