@@ -139,7 +139,7 @@ describe("arming the component tool", () => {
 });
 
 describe("instance actions", () => {
-  it("send nothing for the variant the instance has; reset, detach and push toast theirs", async () => {
+  it("send nothing for the variant the instance has, swap to another; reset, detach and push toast theirs", async () => {
     await open("demo", "home");
     const card = await mid("card");
     await choose([card]);
@@ -149,6 +149,22 @@ describe("instance actions", () => {
     const before = app.requests.length;
     await page.evaluate(() => c.instanceAction("variant", "Default"));
     expect(app.requests.length).toBe(before);
+
+    await store.setComponent("demo", {
+      name: "Price card",
+      variants: [
+        { name: "Default", html: '<div class="price-card"><h3>Starter</h3></div>' },
+        { name: "Compact", html: '<div class="price-card compact"><h3>Starter</h3></div>' },
+      ],
+    });
+    await until1("the second variant", () =>
+      page.evaluate((id) => c.instanceOf("desktop", id)?.variants.length === 2, card),
+    );
+    await page.evaluate(() => c.instanceAction("variant", "Compact"));
+    expect(asked("swapVariant").map((r) => r.input)).toEqual([
+      { project: "demo", page: "home/desktop", nodeId: card, variant: "Compact" },
+    ]);
+    expect(docFile("demo", "home")).toContain('data-m-variant="Compact"');
 
     const reads = asked("listComponents").length;
     await page.evaluate(() => c.instanceAction("push"));
