@@ -15,13 +15,25 @@ declare global {
 
 export const DIALOG = "#testLayer .small-dialog";
 
-/** The app, its projects made by `seed` through the store, with the second canvas started. */
+/**
+ * The app, its projects made by `seed` through the store, with the second canvas started. The
+ * app's own editor shows a page of a project of its own ("stage"), which no test changes, so that
+ * the window shows the editor and the app's own live updates never redraw the canvas.
+ */
 export async function openCanvasApp(
   seed: (store: Store) => Promise<unknown>,
 ): Promise<{ app: TestApp; page: Page; store: Store }> {
   const app = await openApp({ viewport: { width: 1400, height: 900 } });
   const { store } = await import("../../src/main/store/index");
   await seed(store);
+  await store.createProject({ name: "stage" });
+  await store.createPage("stage", { name: "home" });
+  app.emit("page:open", { project: "stage", page: "home" });
+  await until(
+    () => app.page.evaluate(() => document.querySelectorAll(".artboard iframe").length > 0),
+    "the app's own board",
+    20_000,
+  );
   await startCanvas(app.page);
   return { app, page: app.page, store };
 }
@@ -88,3 +100,37 @@ export const choose = (page: Page, ids: string[]) =>
   }, ids);
 
 export const toastTexts = (page: Page) => page.evaluate(() => toasts.map((t) => t.msg));
+
+/**
+ * The window point over the design frame's element with that HTML id: its middle, or `inset`
+ * document pixels inside its top left corner (beside its children).
+ */
+export const pointAt = (page: Page, html: string, inset?: number) =>
+  page.evaluate(
+    ([html, inset]) => {
+      const view = c.boards.get("desktop")!.iframe!;
+      const r = view.getBoundingClientRect();
+      const scale = r.width / view.offsetWidth;
+      const e = view.contentDocument!.getElementById(html)!.getBoundingClientRect();
+      const x = inset === null ? e.left + e.width / 2 : e.left + inset;
+      const y = inset === null ? e.top + e.height / 2 : e.top + inset;
+      return { x: r.left + x * scale, y: r.top + y * scale };
+    },
+    [html, inset ?? null] as const,
+  );
+
+/** A real click on that element of the design frame's board. */
+export async function clickOn(
+  page: Page,
+  html: string,
+  options: { button?: "left" | "right"; inset?: number } = {},
+) {
+  const p = await pointAt(page, html, options.inset);
+  await page.mouse.click(p.x, p.y, { button: options.button ?? "left" });
+}
+
+/** The labels of the menu the test's layer shows. */
+export const menuLabels = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll("#testLayer .menu .menu-label")].map((e) => e.textContent),
+  );

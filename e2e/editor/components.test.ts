@@ -8,7 +8,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { until } from "../../test/support/built-app";
 import type { TestApp } from "../harness";
 import {
+  clickOn,
   DIALOG,
+  menuLabels,
   midOf,
   openCanvasApp,
   openIn,
@@ -24,7 +26,7 @@ let store: Awaited<ReturnType<typeof openCanvasApp>>["store"];
 const HOME = `<section id="intro" style="padding:40px">
 <h2 id="title">Plans for teams</h2>
 <p id="para">Pick the plan that fits.</p>
-<div id="card" class="price-card"><h3 id="card-title">Starter</h3></div>
+<div id="card" class="price-card" style="padding:24px"><h3 id="card-title">Starter</h3></div>
 </section>`;
 
 beforeAll(async () => {
@@ -65,7 +67,8 @@ describe("creating a component", () => {
   it("⌥⌘K asks for a name, makes the element the component's first instance and loads the components again", async () => {
     await open("demo", "home");
     const card = await mid("card");
-    await choose([card]);
+    await clickOn(page, "card", { inset: 8 });
+    expect(await page.evaluate(() => c.state.sel)).toEqual([card]);
     await page.keyboard.press("Control+Alt+KeyK");
     await page.waitForSelector(dialog);
     const shown = await page.evaluate((d) => {
@@ -112,6 +115,22 @@ describe("creating a component", () => {
       "Select an element to make a component",
     ]);
     expect(await page.$(dialog)).toBeNull();
+  });
+});
+
+describe("the element menu", () => {
+  it("offers to detach an instance, and to make a component of any other element", async () => {
+    await clickOn(page, "card", { button: "right", inset: 8 });
+    await until1("the menu", async () => (await menuLabels(page)).length > 0);
+    const onInstance = await menuLabels(page);
+    await page.keyboard.press("Escape");
+    await clickOn(page, "para", { button: "right" });
+    await until1("the menu", async () => !(await menuLabels(page)).includes("Detach instance"));
+    const onParagraph = await menuLabels(page);
+    await page.keyboard.press("Escape");
+    expect(onInstance).toContain("Detach instance");
+    expect(onInstance).not.toContain("Create component");
+    expect(onParagraph).toContain("Create component");
   });
 });
 
@@ -182,6 +201,18 @@ describe("instance actions", () => {
       nodeId: card,
     });
     expect(docFile("demo", "home")).not.toContain("data-m-component");
+  });
+
+  it("going to the main component opens the Design system page and selects the variant's element", async () => {
+    await page.evaluate(() => c.goToMain("price-card", "Default"));
+    await until1("the selection", () => page.evaluate(() => c.state.sel.length === 1));
+    const picked = await page.evaluate(() => {
+      const el = c.boards
+        .get(c.state.selFrame)!
+        .iframe!.contentDocument!.querySelector(`[data-m-id="${c.state.sel[0]}"]`)!;
+      return [c.state.page, el.getAttribute("data-m-component"), el.getAttribute("data-m-variant")];
+    });
+    expect(picked).toEqual(["design-system", "price-card", "Default"]);
   });
 
   it("opens the page and selects nothing when the variant's element does not show within 3 s", async () => {

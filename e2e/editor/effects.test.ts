@@ -129,6 +129,13 @@ describe("applying an effect", () => {
     expect(readFileSync(join(app.home, "demo", "assets", "sample-picture.svg"), "utf8")).toMatch(
       /<svg/,
     );
+    await until1("the block selected", () =>
+      page.evaluate(() => {
+        const doc = c.boards.get("desktop")!.iframe!.contentDocument!;
+        const id = doc.querySelector(".fx-block")!.getAttribute("data-m-id");
+        return c.state.sel.length === 1 && c.state.sel[0] === id;
+      }),
+    );
   });
 
   it("an image filter on an image goes on the image's new wrapper", async () => {
@@ -144,6 +151,16 @@ describe("applying an effect", () => {
     });
     expect(docFile()).toMatch(
       new RegExp(`<div[^>]*data-m-effect="halftone"[^>]*>\\s*<img[^>]*data-m-id="${pic}"`),
+    );
+    await until1("the wrapper selected", () =>
+      page.evaluate((pic) => {
+        const doc = c.boards.get("desktop")!.iframe!.contentDocument!;
+        const wrapper = doc.querySelector(`[data-m-id="${pic}"]`)?.parentElement;
+        return (
+          wrapper?.getAttribute("data-m-effect") === "halftone" &&
+          c.state.sel.join() === wrapper.getAttribute("data-m-id")
+        );
+      }, pic),
     );
   });
 

@@ -28,6 +28,8 @@ export interface SidebarSnapshot {
   /** The armed component: its id, or its id, "/" and the variant's name. */
   armed: string | null;
   leftOpen: boolean;
+  /** The layer key of the element under the pointer, on the canvas or in the layers, or null. */
+  hover: string | null;
 }
 
 export const sidebar = createStore<SidebarSnapshot>({
@@ -40,6 +42,7 @@ export const sidebar = createStore<SidebarSnapshot>({
   components: [],
   armed: null,
   leftOpen: true,
+  hover: null,
 });
 
 export interface SidebarActions {
