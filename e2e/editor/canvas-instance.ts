@@ -1,6 +1,6 @@
 // A second instance of the canvas in the editor page, for operations whose controls come with
 // later work: its own state, boards, live updates and overlay layer (mounted in "#testLayer"),
-// and the keys, which reach it alone. The toasts it shows are kept in the page's `toasts`.
+// and the keys, which reach it alone. The toasts it shows are kept in the page's `canvasToasts`.
 import type { Page } from "playwright-core";
 import { until } from "../../test/support/built-app";
 import { bundleForPage, openApp, type TestApp } from "../harness";
@@ -10,7 +10,7 @@ type Store = typeof import("../../src/main/store/index")["store"];
 type Canvas = typeof import("../../test/fixtures/editor/canvas-entry");
 declare global {
   var c: Canvas;
-  var toasts: { msg: string; error: boolean }[];
+  var canvasToasts: { msg: string; error: boolean }[];
 }
 
 export const DIALOG = "#testLayer .small-dialog";
@@ -45,11 +45,11 @@ async function startCanvas(page: Page): Promise<void> {
     host.id = "testLayer";
     document.body.append(host);
     c.mountLayer(host);
-    globalThis.toasts = [];
+    globalThis.canvasToasts = [];
     let last = -1;
     c.layer.subscribe(() => {
       const t = c.layer.get().toast;
-      if (t && t.key !== last) toasts.push({ msg: t.msg, error: t.error });
+      if (t && t.key !== last) canvasToasts.push({ msg: t.msg, error: t.error });
       last = t?.key ?? last;
     });
     c.bindLive();
@@ -64,7 +64,7 @@ async function startCanvas(page: Page): Promise<void> {
 /** Clears the toasts and cancels a small dialog left open. */
 export const resetCanvas = (page: Page) =>
   page.evaluate(() => {
-    toasts = [];
+    canvasToasts = [];
     c.layer.get().dialog?.done(null);
   });
 
@@ -99,7 +99,7 @@ export const choose = (page: Page, ids: string[]) =>
     c.state.selFrame = "desktop";
   }, ids);
 
-export const toastTexts = (page: Page) => page.evaluate(() => toasts.map((t) => t.msg));
+export const toastTexts = (page: Page) => page.evaluate(() => canvasToasts.map((t) => t.msg));
 
 /**
  * The window point over the design frame's element with that HTML id: its middle, or `inset`

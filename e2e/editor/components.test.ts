@@ -137,7 +137,7 @@ describe("the element menu", () => {
 describe("arming the component tool", () => {
   it("on a page of one's own sets the mode and the left panel's mark; elsewhere it only toasts", async () => {
     const armed = () =>
-      page.evaluate(() => [c.state.mode, c.sidebar.get().armed, toasts.at(-1)?.msg]);
+      page.evaluate(() => [c.state.mode, c.sidebar.get().armed, canvasToasts.at(-1)?.msg]);
     await page.evaluate(() => c.armComponent("price-card", "Default"));
     expect(await armed()).toEqual([
       "component",
@@ -224,7 +224,7 @@ describe("instance actions", () => {
   it("in a project without a Design system page only toasts", async () => {
     await open("solo", "home");
     await page.evaluate(() => c.goToMain("price-card", "Default"));
-    expect(await page.evaluate(() => [c.state.page, toasts.at(-1)?.msg])).toEqual([
+    expect(await page.evaluate(() => [c.state.page, canvasToasts.at(-1)?.msg])).toEqual([
       "home",
       "This project has no Design system page.",
     ]);
@@ -236,7 +236,7 @@ describe("the design-system actions", () => {
     await store.deletePage("demo", "design-system");
     await open("demo", "home");
     await page.evaluate(() => c.restoreSystemPage());
-    expect(await page.evaluate(() => [c.state.page, toasts.at(-1)?.msg])).toEqual([
+    expect(await page.evaluate(() => [c.state.page, canvasToasts.at(-1)?.msg])).toEqual([
       "design-system",
       "Design system page is back",
     ]);
@@ -247,7 +247,7 @@ describe("the design-system actions", () => {
     await page.evaluate(() => c.systemFromPage());
     await open("demo", "home");
     await page.evaluate(() => c.systemFromPage());
-    const shown = await page.evaluate(() => toasts);
+    const shown = await page.evaluate(() => canvasToasts);
     expect(shown[0]).toEqual({
       msg: "plain has no colours, fonts or sizes to take yet. Design it first, then try again.",
       error: true,
