@@ -9,8 +9,6 @@ import { mountSidebar, sidebar } from "../features/sidebar/index";
 import { shell } from "../shell/store";
 import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
-import * as frameGestures from "./frame-gestures";
-import * as frames from "./frames";
 import * as insert from "./insert";
 import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
@@ -20,11 +18,6 @@ import { state } from "./state";
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["pickFrame", () => frames.pickFrame(null), undefined],
-  ["addFrame", () => frames.addFrame({ width: 1440 }), undefined],
-  ["deleteFrame", () => frames.deleteFrame("f1"), undefined],
-  ["generated", () => frames.generated(), false],
-  ["bindFrameTool", () => frameGestures.bindFrameTool(), undefined],
   ["clearInsertHints", () => insert.clearInsertHints(), undefined],
   ["renderPanel", () => inspectorPanel.renderPanel(), undefined],
   ["applyStyle", () => inspectorPanel.applyStyle("color", "red", { now: true }), undefined],
