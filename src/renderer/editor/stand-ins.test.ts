@@ -9,7 +9,6 @@ import { mountSidebar, sidebar } from "../features/sidebar/index";
 import { shell } from "../shell/store";
 import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
-import * as insert from "./insert";
 import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
@@ -18,7 +17,6 @@ import { state } from "./state";
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["clearInsertHints", () => insert.clearInsertHints(), undefined],
   ["renderPanel", () => inspectorPanel.renderPanel(), undefined],
   ["applyStyle", () => inspectorPanel.applyStyle("color", "red", { now: true }), undefined],
   ["bindInspector", () => inspectorPanel.bindInspector(), undefined],
