@@ -54,6 +54,10 @@ import { boards, current, currentPage, docQuery, primary, state } from "./state"
 
 export { FIRST, INSPECT_PROPS, rank } from "./pure/inspect";
 
+// The panel's component and effect buttons; any other action is nobody's.
+const INSTANCE_ACTIONS = new Set(["variant", "reset", "push", "detach", "main"]);
+type InstanceAction = Parameters<typeof instanceAction>[0];
+
 /** The delay after the last of a burst of live changes before they are sent. */
 const COMMIT_MS = 350;
 /** The second read of the panel after a committed change, over the previews. */
@@ -430,8 +434,14 @@ export function bindInspector(): void {
     },
     pickFrame: (id) => pickFrame(id),
     frame: frameAction,
-    instance: (action, value) => instanceAction(action, value),
+    instance(action, value) {
+      if (INSTANCE_ACTIONS.has(action)) void instanceAction(action as InstanceAction, value);
+    },
     arrange: (action) => void arrange(action as ArrangeAction),
-    effect: (action, name, value) => effectAction(action, name, value),
+    effect(action, name, value) {
+      if (action !== "set" && action !== "remove" && action !== "save") return;
+      const fx = typeof value === "number" || typeof value === "string" ? value : undefined;
+      void effectAction(action, name, fx);
+    },
   });
 }
