@@ -18,6 +18,9 @@ const HOME = `<section id="hero"><h1 id="title">Welcome</h1><p id="lead">Lead te
 <a id="more" href="/more">More</a><span id="chip" style="display: inline-block">Chip</span>
 <div id="box" style="padding: 8px">Box</div></section>`;
 
+const PARTS = `<section id="a"></section><section id="b"></section>
+<div id="fx" data-m-effect="halftone" data-m-fx="ink:--brand;paper:--nope" style="height:120px"></div>`;
+
 const docFile = () => join(app.home, "demo", "pages", "home.desktop.html");
 
 beforeAll(async () => {
@@ -33,6 +36,24 @@ beforeAll(async () => {
   await store.createFrame("demo", "sizes", { width: 768, of: "desktop", name: "Tablet", x: 1600 });
   await store.createPage("demo", { name: "hero", html: "<p>Hero</p>" });
   await store.updateFrame("demo", "hero", "desktop", { name: "Hero" });
+  await store.setTokens("demo", { vars: { "--brand": "#e0218a" } });
+  await store.createPage("demo", { name: "parts", html: PARTS });
+  await store.setComponent("demo", {
+    name: "Card",
+    variants: [
+      { name: "Default", html: '<div class="card" style="padding:24px"><h3>Starter</h3></div>' },
+    ],
+  });
+  const holders =
+    /<section id="a" data-m-id="([^"]+)"[\s\S]*<section id="b" data-m-id="([^"]+)"/.exec(
+      readFileSync(join(app.home, "demo", "pages", "parts.desktop.html"), "utf8"),
+    )!;
+  for (const targetId of [holders[1], holders[2]])
+    await store.insertComponent("demo", "parts", {
+      component: "card",
+      targetId,
+      position: "append",
+    });
   await openPage("home");
 }, 120_000);
 afterAll(() => app?.close(), 60_000);
@@ -117,8 +138,116 @@ describe("the element panel", () => {
   });
 });
 
+describe("the component and effect sections", () => {
+  /** The instance root in a holder, selected as a user does: its text, then its parent. */
+  async function selectInstance(holder: string, title = "Starter"): Promise<void> {
+    await selectOne(`#${holder} h3`);
+    await showing(title);
+    const before = selections().length;
+    await page.keyboard.press("Shift+Enter");
+    await nextSelection(before);
+    await until(
+      async () => (await page.$(panel("#instanceInfo"))) !== null,
+      "the component section",
+      10_000,
+    );
+  }
+  const enabled = () =>
+    page.$$eval(panel("[data-instance-action]"), (all) =>
+      all.map((b) => [b.getAttribute("data-instance-action"), !(b as HTMLButtonElement).disabled]),
+    );
+
+  it("shows an instance as the main, and its changes once it has one", async () => {
+    await openPage("parts");
+    await selectInstance("a");
+    expect(await text("[data-instance-changes]")).toBe("As the main");
+    expect(await enabled()).toEqual([
+      ["Reset", false],
+      ["Push to main", false],
+      ["Go to main", true],
+      ["Detach", true],
+    ]);
+    expect(await page.$(panel('[aria-label="Variant"]'))).toBeNull();
+
+    await selectOne("#b h3");
+    await showing("Starter");
+    await page.click(panel("textarea[data-text]"));
+    await page.keyboard.press("Control+a");
+    await page.keyboard.type("Pro");
+    await page.keyboard.press("Tab");
+    await until(
+      () =>
+        /<h3[^>]*>Pro<\/h3>/.test(
+          readFileSync(join(app.home, "demo", "pages", "parts.desktop.html"), "utf8"),
+        ),
+      "the new text",
+      10_000,
+    );
+    await selectInstance("b", "Pro");
+    await until(
+      async () => (await text("[data-instance-changes]")) === "1 change",
+      "1 change",
+      10_000,
+    );
+    expect((await enabled()).slice(0, 2)).toEqual([
+      ["Reset", true],
+      ["Push to main", true],
+    ]);
+  });
+
+  it("paints a token's swatch in its colour, a missing token grey, and commits a slider drag once", async () => {
+    await openPage("parts");
+    await selectOne("#fx");
+    await until(
+      async () => (await page.$(panel("#effectInfo"))) !== null,
+      "the effect section",
+      10_000,
+    );
+    const swatch = (name: string) =>
+      page.$eval(
+        panel(`[data-effect-setting="${name}"] .swatch`),
+        (e) => getComputedStyle(e).backgroundColor,
+      );
+    expect(await swatch("ink")).toBe("rgb(224, 33, 138)");
+    expect(await swatch("paper")).toBe("rgb(136, 136, 136)");
+    const firstOption = (name: string) =>
+      page.$eval(
+        panel(`[data-effect-token="${name}"]`),
+        (s) => (s as HTMLSelectElement).options[0].textContent,
+      );
+    expect(await firstOption("ink")).toBe("Custom");
+
+    const from = app.requests.filter((r) => r.channel === "setEffect").length;
+    const slider = await page.$(panel('[data-effect-setting="size"] input[type="range"]'));
+    const box = (await slider!.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.2, y);
+    await page.mouse.down();
+    const shown: string[] = [];
+    for (const at of [0.4, 0.6, 0.8]) {
+      await page.mouse.move(box.x + box.width * at, y);
+      shown.push((await text('[data-effect-setting="size"] .effect-value')) ?? "");
+    }
+    await page.mouse.up();
+    // Each step's number shows at once, growing with the drag.
+    expect(new Set(shown).size).toBe(3);
+    const last = Number(shown[2]);
+    await until(
+      () => app.requests.filter((r) => r.channel === "setEffect").length > from,
+      "the settings commit",
+      10_000,
+    );
+    await page.waitForTimeout(800);
+    const sent = app.requests.filter((r) => r.channel === "setEffect").slice(from);
+    expect(
+      sent.map((r) => (r.input as { settings: Record<string, number> }).settings.size),
+    ).toEqual([last]);
+  });
+});
+
 describe("the page panel", () => {
   it("shows the page and its brief, and renames it unless the name is blank", async () => {
+    await openPage("home");
     await clear();
     await until(
       async () => (await page.$(panel(".page-panel"))) !== null,
