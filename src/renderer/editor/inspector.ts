@@ -11,7 +11,7 @@ import {
   type ThemeColor,
 } from "../features/inspector/index";
 import { openDialog, toast } from "../ui";
-import { type ArrangeAction, arrange } from "./arrange";
+import { arrange } from "./arrange";
 import { inScope, nodeIn, ownRule, selectedEl } from "./boards";
 import { call, edit, run } from "./client";
 import { renderCode } from "./code";
@@ -419,8 +419,8 @@ export function bindInspector(): void {
     },
     pickFrame: (id) => pickFrame(id),
     frame: frameAction,
-    instance: (action, value) => instanceAction(action, value),
-    arrange: (action) => void arrange(action as ArrangeAction),
-    effect: (action, name, value) => effectAction(action, name, value),
+    instance: (action, value) => void instanceAction(action, value),
+    arrange: (action) => void arrange(action),
+    effect: (action, name, value) => void effectAction(action, name, value),
   });
 }

@@ -9,8 +9,6 @@ import { mountSidebar, sidebar } from "../features/sidebar/index";
 import { shell } from "../shell/store";
 import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
-import * as components from "./components";
-import * as effects from "./effects";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
 import * as panels from "./panels";
@@ -18,15 +16,6 @@ import { state } from "./state";
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["loadComponents", () => components.loadComponents(), undefined],
-  ["createComponentFromSelection", () => components.createComponentFromSelection(), undefined],
-  ["instanceOf", () => components.instanceOf("f1", "m000001"), null],
-  ["instanceAction", () => components.instanceAction("variant", "Dark"), undefined],
-  ["applyEffect", () => effects.applyEffect("grain", "Soft"), undefined],
-  ["bindEffects", () => effects.bindEffects(), undefined],
-  ["selectedEffect", () => effects.selectedEffect(), null],
-  ["effectAction", () => effects.effectAction("set", "speed", 2), undefined],
-  ["openShaders", () => effects.openShaders(), undefined],
   ["renderLayers", () => layers.renderLayers(), undefined],
   ["bindLayers", () => layers.bindLayers(), undefined],
   ["renderCode", () => codePanel.renderCode(), undefined],
