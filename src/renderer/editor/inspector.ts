@@ -11,7 +11,7 @@ import {
   type ThemeColor,
 } from "../features/inspector/index";
 import { openDialog, toast } from "../ui";
-import { type ArrangeAction, arrange } from "./arrange";
+import { arrange } from "./arrange";
 import { inScope, nodeIn, ownRule, selectedEl } from "./boards";
 import { call, edit, run } from "./client";
 import { renderCode } from "./code";
@@ -53,10 +53,6 @@ import {
 import { boards, current, currentPage, docQuery, primary, state } from "./state";
 
 export { FIRST, INSPECT_PROPS, rank } from "./pure/inspect";
-
-// The panel's component and effect buttons; any other action is nobody's.
-const INSTANCE_ACTIONS = new Set(["variant", "reset", "push", "detach", "main"]);
-type InstanceAction = Parameters<typeof instanceAction>[0];
 
 /** The delay after the last of a burst of live changes before they are sent. */
 const COMMIT_MS = 350;
@@ -434,14 +430,8 @@ export function bindInspector(): void {
     },
     pickFrame: (id) => pickFrame(id),
     frame: frameAction,
-    instance(action, value) {
-      if (INSTANCE_ACTIONS.has(action)) void instanceAction(action as InstanceAction, value);
-    },
-    arrange: (action) => void arrange(action as ArrangeAction),
-    effect(action, name, value) {
-      if (action !== "set" && action !== "remove" && action !== "save") return;
-      const fx = typeof value === "number" || typeof value === "string" ? value : undefined;
-      void effectAction(action, name, fx);
-    },
+    instance: (action, value) => void instanceAction(action, value),
+    arrange: (action) => void arrange(action),
+    effect: (action, name, value) => void effectAction(action, name, value),
   });
 }

@@ -17,6 +17,7 @@ import {
 } from "./kit";
 import {
   ALIGN,
+  type ArrangeTool,
   alignIndex,
   alignStyles,
   type Choice,
@@ -143,7 +144,7 @@ export function Header({ s }: { s: ElementSnap }) {
   );
 }
 
-const SPACING = [
+const SPACING: ArrangeTool[] = [
   {
     action: "distribute-h",
     label: "Space evenly across",
@@ -151,7 +152,7 @@ const SPACING = [
   },
   { action: "distribute-v", label: "Space evenly down", icon: "align-vertical-distribute-center" },
 ];
-const GROUPING = [
+const GROUPING: (ArrangeTool & { text: string })[] = [
   {
     action: "wrap",
     text: "Wrap in flex",

@@ -2,6 +2,7 @@
 // actions the canvas's component and effect code carry out.
 import { useState } from "preact/hooks";
 import type { InstanceSummary } from "../../../main/store/components";
+import type { InstanceAction } from "../../editor/pure/components";
 import type { EffectSettingView, EffectView } from "../../editor/pure/effects";
 import { Icon } from "../../ui/icons";
 import { inspectorActions } from "./index";
@@ -11,7 +12,13 @@ import { Section, Select } from "./kit";
 const GREY = "#888888";
 const HEX6 = /^#[0-9a-fA-F]{6}$/;
 
-const INSTANCE_ACTIONS = [
+const INSTANCE_ACTIONS: {
+  label: string;
+  tip: string;
+  action: InstanceAction | "main";
+  icon: string;
+  needsChanges: boolean;
+}[] = [
   {
     label: "Reset",
     tip: "Drop what this instance changes",

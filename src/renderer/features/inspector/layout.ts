@@ -1,5 +1,6 @@
 // The element, page and frame panels' readings of CSS values and their choice tables, as plain
 // functions: nothing here needs a browser at load.
+import type { ArrangeAction } from "../../editor/arrange";
 import { PRESETS } from "../../editor/dom";
 import type { StyleVal } from "./index";
 
@@ -10,7 +11,13 @@ export interface Choice {
 }
 
 /** The arrange row's align tools. */
-export const ALIGN: readonly { action: string; label: string; icon: string }[] = Object.freeze([
+export interface ArrangeTool {
+  action: ArrangeAction;
+  label: string;
+  icon: string;
+}
+
+export const ALIGN: readonly ArrangeTool[] = Object.freeze([
   { action: "left", label: "Align left (⌥A)", icon: "align-start-vertical" },
   { action: "hcenter", label: "Align center (⌥H)", icon: "align-center-vertical" },
   { action: "right", label: "Align right (⌥D)", icon: "align-end-vertical" },
