@@ -9,7 +9,6 @@ import { mountSidebar, sidebar } from "../features/sidebar/index";
 import { shell } from "../shell/store";
 import * as arrange from "./arrange";
 import * as codePanel from "./code";
-import * as commentsPanel from "./comments";
 import * as components from "./components";
 import * as effects from "./effects";
 import * as frameGestures from "./frame-gestures";
@@ -49,10 +48,6 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["bindLayers", () => layers.bindLayers(), undefined],
   ["renderCode", () => codePanel.renderCode(), undefined],
   ["bindCode", () => codePanel.bindCode(), undefined],
-  ["loadFeedback", () => commentsPanel.loadFeedback(), undefined],
-  ["showComments", () => commentsPanel.showComments(), undefined],
-  ["openComposer", () => commentsPanel.openComposer(), undefined],
-  ["bindComments", () => commentsPanel.bindComments(), undefined],
   ["panelHasFocus", () => panels.panelHasFocus(), false],
   ["mountSidebar", () => mountSidebar(null), undefined],
   ["mountInspector", () => mountInspector(null), undefined],
