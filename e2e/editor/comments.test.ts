@@ -73,6 +73,18 @@ async function comment(text: string): Promise<void> {
   await page.keyboard.press("Meta+Enter");
 }
 
+/** The editor point 10 px inside an element's top-left corner: its own padding, off its children. */
+const nearCorner = (id: string) =>
+  page.evaluate((id) => {
+    const f = document.querySelector(
+      ".artboard .frame-wrap iframe:not(.next)",
+    ) as HTMLIFrameElement;
+    const r = f.getBoundingClientRect();
+    const scale = r.width / f.offsetWidth;
+    const e = f.contentDocument!.getElementById(id)!.getBoundingClientRect();
+    return { x: r.left + (e.left + 10) * scale, y: r.top + (e.top + 10) * scale };
+  }, id);
+
 describe("adding a comment", () => {
   it("comments on the selected button with its picture, and shows the thread and its pin", async () => {
     await drive.selectOne("#buy");
@@ -314,16 +326,7 @@ describe("comments on large and drawn elements", () => {
     await drive.openPage("big");
     const count = stored().length;
     const section = await drive.mid("#big");
-    // The section's own padding, away from its children.
-    const p = await page.evaluate(() => {
-      const f = document.querySelector(
-        ".artboard .frame-wrap iframe:not(.next)",
-      ) as HTMLIFrameElement;
-      const r = f.getBoundingClientRect();
-      const scale = r.width / f.offsetWidth;
-      const e = f.contentDocument!.getElementById("big")!.getBoundingClientRect();
-      return { x: r.left + (e.left + 10) * scale, y: r.top + (e.top + 10) * scale };
-    });
+    const p = await nearCorner("big");
     await drive.clear();
     await page.mouse.click(p.x, p.y);
     await expect.poll(() => drive.selections().at(-1)?.nodeId).toBe(section);
@@ -349,15 +352,7 @@ describe("comments on large and drawn elements", () => {
     );
     const count = stored().length;
     await drive.clear();
-    const p = await page.evaluate(() => {
-      const f = document.querySelector(
-        ".artboard .frame-wrap iframe:not(.next)",
-      ) as HTMLIFrameElement;
-      const r = f.getBoundingClientRect();
-      const scale = r.width / f.offsetWidth;
-      const e = f.contentDocument!.getElementById("fxs")!.getBoundingClientRect();
-      return { x: r.left + (e.left + 8) * scale, y: r.top + (e.bottom - 8) * scale };
-    });
+    const p = await nearCorner("fxs");
     await page.mouse.click(p.x, p.y);
     const fxs = await drive.mid("#fxs");
     await expect.poll(() => drive.selections().at(-1)?.nodeId).toBe(fxs);
