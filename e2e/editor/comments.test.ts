@@ -366,4 +366,32 @@ describe("comments on large and drawn elements", () => {
       /^<section id="fxs" data-m-effect="mesh" style="[^"]*"><p id="inside">Inside<\/p><\/section>$/,
     );
   });
+
+  it("adds a comment on an element panned wholly off the canvas without a picture", async () => {
+    const count = stored().length;
+    const captures = drive.requestsOf("captureRect").length;
+    const middle = await drive.at("desktop", "#fxs");
+    await page.mouse.move(middle.x, middle.y);
+    await page.mouse.wheel(0, 6000);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const canvas = document.getElementById("canvas")!.getBoundingClientRect();
+          const board = document.querySelector(".artboard .frame-wrap")!.getBoundingClientRect();
+          return board.bottom < canvas.top;
+        }),
+      )
+      .toBe(true);
+    // The composer still holds the focus after the last comment, on the same selection.
+    await composer().click();
+    await page.keyboard.type("Out of sight");
+    await page.keyboard.press("Control+Enter");
+    const item = await added(count);
+    expect(item).toMatchObject({
+      nodeId: await drive.mid("#fxs"),
+      comment: "Out of sight",
+      screenshot: "",
+    });
+    expect(drive.requestsOf("captureRect")).toHaveLength(captures);
+  });
 });
