@@ -10,7 +10,6 @@ import { shell } from "../shell/store";
 import * as codePanel from "./code";
 import * as components from "./components";
 import * as effects from "./effects";
-import * as insert from "./insert";
 import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
@@ -19,7 +18,6 @@ import { state } from "./state";
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["clearInsertHints", () => insert.clearInsertHints(), undefined],
   ["loadComponents", () => components.loadComponents(), undefined],
   ["createComponentFromSelection", () => components.createComponentFromSelection(), undefined],
   ["applyEffect", () => effects.applyEffect("grain", "Soft"), undefined],
