@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FeedbackItem } from "../../main/store/feedback";
-import { captureBox, feedbackThreads, person } from "./comments";
+import { alsoApplies, captureBox, feedbackThreads, person } from "./comments";
 
 describe("captureBox", () => {
   const canvas = { x: 100, y: 50, width: 800, height: 600 };
@@ -171,5 +171,46 @@ describe("feedbackThreads", () => {
       time: "2026-01-01T00:00:00Z",
       text: "comment f1",
     });
+  });
+});
+
+describe("alsoApplies", () => {
+  it.each([
+    ["one element leaves the text alone", "Fix", [], 100, "Fix"],
+    [
+      "names the others in their order",
+      "Fix",
+      ["p “a”", "h1 “b”"],
+      100,
+      "Fix\n(Also applies to: p “a”; h1 “b”)",
+    ],
+    [
+      "lists as many as fit, then counts the rest",
+      "Fix",
+      ["aaaa", "bbbb", "cccccccccccc"],
+      45,
+      "Fix\n(Also applies to: aaaa; … and 2 more)",
+    ],
+    [
+      "counts them all when none fits",
+      "Fix",
+      ["a".repeat(50)],
+      40,
+      "Fix\n(Also applies to: … and 1 more)",
+    ],
+    ["never cuts the user's text", "x".repeat(40), ["a"], 40, "x".repeat(40)],
+  ])("%s", (_what, text, others, max, want) => {
+    const out = alsoApplies(text, others, max);
+    expect(out).toBe(want);
+    expect(out.length).toBeLessThanOrEqual(Math.max(max, text.length));
+  });
+
+  it("keeps a full comment with a thousand others within the request's limit", () => {
+    const others = Array.from({ length: 1000 }, (_, i) => `p.item “Row number ${i}”`);
+    const out = alsoApplies("Make these the same", others);
+    expect(out.length).toBeLessThanOrEqual(10_000);
+    expect(out).toMatch(
+      /^Make these the same\n\(Also applies to: p\.item “Row number 0”; .*; … and \d+ more\)$/s,
+    );
   });
 });

@@ -8,7 +8,6 @@ import { inspector } from "../features/inspector/index";
 import { mountSidebar, sidebar } from "../features/sidebar/index";
 import { shell } from "../shell/store";
 import * as codePanel from "./code";
-import * as commentsPanel from "./comments";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
 import * as panels from "./panels";
@@ -20,11 +19,6 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["bindLayers", () => layers.bindLayers(), undefined],
   ["renderCode", () => codePanel.renderCode(), undefined],
   ["bindCode", () => codePanel.bindCode(), undefined],
-  ["loadFeedback", () => commentsPanel.loadFeedback(), undefined],
-  ["showComments", () => commentsPanel.showComments(), undefined],
-  ["renderFeedback", () => commentsPanel.renderFeedback(), undefined],
-  ["openComposer", () => commentsPanel.openComposer(), undefined],
-  ["bindComments", () => commentsPanel.bindComments(), undefined],
   ["panelHasFocus", () => panels.panelHasFocus(), false],
   ["mountSidebar", () => mountSidebar(null), undefined],
   ["mountCode", () => mountCode(null), undefined],

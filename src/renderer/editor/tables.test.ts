@@ -77,7 +77,7 @@ describe("the action tables before start-up", () => {
     ["sidebarActions.dragIds", () => sidebarActions.dragIds("m000001"), ["m000001"]],
     ["codeActions.applyHtml", () => codeActions.applyHtml("<p></p>"), null],
     ["commentsActions.send", () => commentsActions.send("Hi"), false],
-    ["commentsActions.reply", () => commentsActions.reply("c1", "Hi"), undefined],
+    ["commentsActions.reply", () => commentsActions.reply("c1", "Hi"), false],
   ])("%s", async (_name, use, expected) => {
     if (expected === "reject") await expect(use()).rejects.toThrow("Not ready yet.");
     else expect(await use()).toEqual(expected);
