@@ -27,6 +27,7 @@ const HTML = `<section id="row" style="display:flex;gap:20px;padding:20px">
 <p id="pb" style="margin:10px 0 0">Beta</p>
 </section>
 <div id="sized" style="width:200px;height:100px;margin:20px;background:#c7d2fe">Sized</div>
+<p id="text4" style="margin:20px">Caret goes here</p>
 <p id="text" style="margin:20px">Edit me</p>
 <p id="text2" style="margin:20px">Second text</p>
 <p id="text3" style="margin:20px">Third text</p>
@@ -132,6 +133,34 @@ const reloaded = (test: string) =>
     test,
     15_000,
   );
+
+/**
+ * A drag that starts in a frame document, sent as the browser's own input: the page's mouse waits
+ * for scripts in every frame while a button is down, and the frame documents run none.
+ */
+async function dragInFrame(from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const mouse = (type: string, p: { x: number; y: number }, buttons: number) =>
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      x: p.x,
+      y: p.y,
+      button: type === "mouseMoved" && !buttons ? "none" : "left",
+      buttons,
+      clickCount: 1,
+    } as never);
+  await mouse("mouseMoved", from, 0);
+  await mouse("mousePressed", from, 1);
+  for (const f of [0.25, 0.5, 0.75, 1]) {
+    await mouse(
+      "mouseMoved",
+      { x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f },
+      1,
+    );
+  }
+  await mouse("mouseReleased", to, 0);
+  await cdp.detach();
+}
 
 const marks = () =>
   page.evaluate(() => ({
@@ -434,6 +463,42 @@ describe("editing text in place", () => {
     await until(() => sent("writeHtml").length === 1, "the request", 5_000);
     expect(sent("writeHtml")[0]!.html).toMatch(/^One<br>Two/);
     expect(await editing()).toEqual({ on: false, root: false });
+  });
+
+  it("places the caret and selects part of the text with the pointer inside the text being edited", async () => {
+    /** The window point over the first quarter of a character of the paragraph's text. */
+    const charAt = (index: number) =>
+      page.evaluate((index) => {
+        const board = gestures.boards.get("desktop")!;
+        const text = board.iframe!.contentDocument!.getElementById("text4")!.firstChild!;
+        const range = text.ownerDocument!.createRange();
+        range.setStart(text, index);
+        range.setEnd(text, index + 1);
+        const r = range.getBoundingClientRect();
+        const p = gestures.screenPoint(board, { x: r.left + r.width / 4, y: r.top + r.height / 2 });
+        return { x: p.clientX, y: p.clientY };
+      }, index);
+    const p = await at("text4", 0.05);
+    await page.mouse.dblclick(p.x, p.y);
+    expect(await editing()).toEqual({ on: true, root: true });
+    const start = await charAt(0);
+    await page.mouse.click(start.x, start.y);
+    expect(await editing()).toEqual({ on: true, root: true });
+    await page.keyboard.type("A ");
+    expect(await textOf("text4")).toBe("A Caret goes here");
+    // Drag over "goes" and type over it.
+    await dragInFrame(await charAt(8), await charAt(12));
+    await page.keyboard.type("is");
+    expect(await editing()).toEqual({ on: true, root: true });
+    expect(edits()).toEqual([]);
+    await page.keyboard.press("Enter");
+    await until(() => sent("writeHtml").length === 1, "the request", 5_000);
+    expect(sent("writeHtml")[0]).toMatchObject({ html: "A Caret is here" });
+    // The shield takes the pointer over the whole board again.
+    const q = await at("text4", 0.05);
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, q)).toBe(
+      "shield",
+    );
   });
 
   it("starts nothing on an element that is not text only", async () => {

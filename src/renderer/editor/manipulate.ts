@@ -14,7 +14,14 @@ import { edit } from "./client";
 import { ID, isTextOnly, parentWithId } from "./dom";
 import { flowsAcross } from "./insert";
 import { drawOverlays, moveSelection, shapeFor, sizeBadgeFor } from "./overlays";
-import { dropPosition, edgeLine, elementRotation, MOVE_THRESHOLD, resized } from "./pure/gestures";
+import {
+  clipOut,
+  dropPosition,
+  edgeLine,
+  elementRotation,
+  MOVE_THRESHOLD,
+  resized,
+} from "./pure/gestures";
 import type { Box } from "./pure/overlays";
 import { orderedSelection, select } from "./selection";
 import { $, state } from "./state";
@@ -222,6 +229,29 @@ export function startRotate(e: PointerEvent, board: Board, el: Element): void {
   );
 }
 
+/**
+ * Cuts the edited element out of the board's shield, so presses and drags on it place the caret
+ * and select text as in any text field, while a press anywhere else still lands on the shield
+ * (and ends the edit by taking the focus). The cut follows the text as it grows; the returned
+ * function closes it.
+ */
+function cutShield(board: Board, el: HTMLElement): () => void {
+  const { shield } = board;
+  const follow = () => {
+    const { box, deg } = shapeFor(el);
+    const win = el.ownerDocument.defaultView;
+    // The shield lies over the document's viewport, the box is in its scrolled coordinates.
+    const view = { ...box, x: box.x - (win?.scrollX ?? 0), y: box.y - (win?.scrollY ?? 0) };
+    shield.style.clipPath = clipOut(view, deg);
+  };
+  follow();
+  el.addEventListener("input", follow);
+  return () => {
+    el.removeEventListener("input", follow);
+    shield.style.removeProperty("clip-path");
+  };
+}
+
 export function startTextEdit(board: Board, el: Element): void {
   if (!isTextOnly(el)) return;
   const id = el.getAttribute(ID);
@@ -238,6 +268,7 @@ export function startTextEdit(board: Board, el: Element): void {
   html.ownerDocument.defaultView?.focus();
   html.focus();
   html.ownerDocument.getSelection()?.selectAllChildren(html);
+  const closeShield = cutShield(board, html);
 
   let done = false;
   const finish = (commit: boolean) => {
@@ -245,6 +276,7 @@ export function startTextEdit(board: Board, el: Element): void {
     done = true;
     html.removeEventListener("keydown", onKey);
     html.removeEventListener("blur", onBlur);
+    closeShield();
     html.removeAttribute("contenteditable");
     html.style.outline = "";
     html.style.outlineOffset = "";
