@@ -135,12 +135,13 @@ const reloaded = (test: string) =>
   );
 
 /**
- * A drag that starts in a frame document, sent as the browser's own input: the page's mouse waits
- * for scripts in every frame while a button is down, and the frame documents run none.
+ * The mouse as the browser's own input. The page's mouse waits for scripts in every frame while
+ * a button is down, and the frame documents run none: a press that ends over a document would
+ * never return.
  */
-async function dragInFrame(from: { x: number; y: number }, to: { x: number; y: number }) {
+async function rawMouse() {
   const cdp = await page.context().newCDPSession(page);
-  const mouse = (type: string, p: { x: number; y: number }, buttons: number) =>
+  const send = (type: string, p: { x: number; y: number }, buttons: number) =>
     cdp.send("Input.dispatchMouseEvent", {
       type,
       x: p.x,
@@ -149,17 +150,23 @@ async function dragInFrame(from: { x: number; y: number }, to: { x: number; y: n
       buttons,
       clickCount: 1,
     } as never);
-  await mouse("mouseMoved", from, 0);
-  await mouse("mousePressed", from, 1);
-  for (const f of [0.25, 0.5, 0.75, 1]) {
-    await mouse(
-      "mouseMoved",
-      { x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f },
-      1,
-    );
-  }
-  await mouse("mouseReleased", to, 0);
-  await cdp.detach();
+  return {
+    async press(p: { x: number; y: number }) {
+      await send("mouseMoved", p, 0);
+      await send("mousePressed", p, 1);
+    },
+    /** Moves with the button down, in four steps. */
+    async moveTo(from: { x: number; y: number }, to: { x: number; y: number }) {
+      for (const f of [0.25, 0.5, 0.75, 1]) {
+        const p = { x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f };
+        await send("mouseMoved", p, 1);
+      }
+    },
+    async release(p: { x: number; y: number }) {
+      await send("mouseReleased", p, 0);
+      await cdp.detach();
+    },
+  };
 }
 
 const marks = () =>
@@ -212,23 +219,28 @@ describe("moving", () => {
     expect(file()).toBe(before);
   });
 
-  it("ends a press whose release the window never saw at the next move, sending nothing", async () => {
-    const before = file();
-    const p = await at("i2");
-    // The release goes where the window's listeners do not see it.
-    await page.evaluate(() => {
-      const swallow = (e: Event) => e.stopImmediatePropagation();
-      window.addEventListener("pointerup", swallow, { capture: true, once: true });
-    });
-    await page.mouse.move(p.x, p.y);
-    await page.mouse.down();
-    await page.mouse.up();
-    const far = await at("pb");
-    await page.mouse.move(far.x, far.y, { steps: 6 });
+  it("ends a move released over a document that no shield covers", async () => {
+    // The interact tool, picked during the drag, lets the pointer through every shield.
+    const from = await at("text3");
+    const to = await at("text2", 0.5, 0.8);
+    const input = await rawMouse();
+    await input.press(from);
+    await input.moveTo(from, to);
+    expect(await marks()).toMatchObject({ ghosts: 1, dragging: true });
+    await page.keyboard.press("p");
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, to)).toBe(
+      "IFRAME",
+    );
+    await input.moveTo(to, { x: to.x + 4, y: to.y });
+    await input.release({ x: to.x + 4, y: to.y });
+    await page.keyboard.press("v");
     expect(await marks()).toEqual({ ghosts: 0, lines: [], dragging: false });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(edits()).toEqual([]);
-    expect(file()).toBe(before);
+    await until(() => sent("moveNodes").length === 1, "the request", 5_000);
+    expect(sent("moveNodes")[0]).toMatchObject({
+      nodeIds: [await mid("text3")],
+      targetId: await mid("text2"),
+      position: "after",
+    });
   });
 
   it("reorders a flex row: the first item onto the right half of the third gives 2, 3, 1", async () => {
@@ -487,7 +499,11 @@ describe("editing text in place", () => {
     await page.keyboard.type("A ");
     expect(await textOf("text4")).toBe("A Caret goes here");
     // Drag over "goes" and type over it.
-    await dragInFrame(await charAt(8), await charAt(12));
+    const [from, to] = [await charAt(8), await charAt(12)];
+    const input = await rawMouse();
+    await input.press(from);
+    await input.moveTo(from, to);
+    await input.release(to);
     await page.keyboard.type("is");
     expect(await editing()).toEqual({ on: true, root: true });
     expect(edits()).toEqual([]);

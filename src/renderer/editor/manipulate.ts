@@ -36,22 +36,24 @@ export interface DropTarget {
 }
 
 /**
- * Follows the pointer on the whole window from a press to its release. A move with the primary
- * button up ends it too: a release that this window never saw must not leave a drag running
- * into the next press.
+ * Follows the pointer from a press to its release. The pointer is captured on the board's shield:
+ * otherwise a release over a frame document that no shield covers (the text being edited, every
+ * document in the interact mode) goes to that document, and this window never sees it.
  */
-export function track(onMove: (e: PointerEvent) => void, onUp: (e: PointerEvent) => void): void {
-  const move = (e: PointerEvent) => {
-    if (e.buttons & 1) onMove(e);
-    else up(e);
-  };
+export function track(
+  board: Board,
+  press: PointerEvent,
+  onMove: (e: PointerEvent) => void,
+  onUp: (e: PointerEvent) => void,
+): void {
+  board.shield.setPointerCapture(press.pointerId);
   const up = (e: PointerEvent) => {
-    window.removeEventListener("pointermove", move, true);
+    window.removeEventListener("pointermove", onMove, true);
     window.removeEventListener("pointerup", up, true);
     window.removeEventListener("pointercancel", up, true);
     onUp(e);
   };
-  window.addEventListener("pointermove", move, true);
+  window.addEventListener("pointermove", onMove, true);
   window.addEventListener("pointerup", up, true);
   window.addEventListener("pointercancel", up, true);
 }
@@ -107,6 +109,8 @@ export function startMove(e: PointerEvent, board: Board): void {
   let target: DropTarget | null = null;
 
   track(
+    board,
+    e,
     (ev) => {
       const dx = ev.clientX - press.x;
       const dy = ev.clientY - press.y;
@@ -169,6 +173,8 @@ export function startResize(
   const style = (el as HTMLElement).style;
 
   track(
+    board,
+    e,
     (ev) => {
       sizes = resized(
         handle,
@@ -209,6 +215,8 @@ export function startRotate(e: PointerEvent, board: Board, el: Element): void {
   setDragging(true, false);
 
   track(
+    board,
+    e,
     (ev) => {
       deg = elementRotation(start + angleAt(centre, localPoint(board, ev)) - at, ev.shiftKey);
       (el as HTMLElement).style.rotate = `${deg}deg`;
