@@ -556,4 +556,50 @@ describe("editing text in place", () => {
     await page.keyboard.press("r");
     expect(await page.evaluate(() => gestures.state.mode)).toBe("box");
   });
+
+  it("writes the edited text to its own board's document when a press on another board ends it", async () => {
+    // A duplicated design frame holds the same element ids in a document of its own.
+    await store.createPage("demo", {
+      name: "pair",
+      html: '<p id="words" style="margin:40px;font-size:60px">Original words</p>',
+    });
+    const { frame: copy } = await store.duplicateFrame("demo", "pair", "desktop");
+    await page.evaluate(() => {
+      gestures.state.page = "pair";
+      gestures.state.zoom = 0.25;
+      gestures.renderBoards(false);
+      gestures.applyTransform();
+    });
+    /** The window point over the paragraph on a board, once that board shows the page. */
+    const wordsOn = (frame: string) =>
+      until(
+        () =>
+          page.evaluate(
+            (frame) =>
+              gestures.boards.get(frame)?.iframe?.contentDocument?.getElementById("words") != null,
+            frame,
+          ),
+        `the board ${frame}`,
+        20_000,
+      ).then(() =>
+        page.evaluate((frame) => {
+          const board = gestures.boards.get(frame)!;
+          const b = gestures.boxFor(board.iframe!.contentDocument!.getElementById("words")!);
+          const p = gestures.screenPoint(board, { x: b.x + 20, y: b.y + b.h / 2 });
+          return { x: p.clientX, y: p.clientY };
+        }, frame),
+      );
+    const here = await wordsOn("desktop");
+    const there = await wordsOn(copy);
+    await page.mouse.dblclick(here.x, here.y);
+    await page.keyboard.press("Control+a");
+    await page.keyboard.type("Changed");
+    await page.mouse.click(there.x, there.y);
+    await until(() => sent("writeHtml").length === 1, "the request", 5_000);
+    expect(sent("writeHtml")[0]).toMatchObject({ page: "pair/desktop", html: "Changed" });
+    const pairFile = (doc: string) =>
+      readFileSync(join(app.home, "demo", "pages", `pair.${doc}.html`), "utf8");
+    await until(() => pairFile("desktop").includes(">Changed</p>"), "the file", 5_000);
+    expect(pairFile(copy)).toContain(">Original words</p>");
+  });
 });

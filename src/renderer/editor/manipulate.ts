@@ -24,7 +24,7 @@ import {
 } from "./pure/gestures";
 import type { Box } from "./pure/overlays";
 import { orderedSelection, select } from "./selection";
-import { $, state } from "./state";
+import { $, docQuery, state } from "./state";
 import { localDelta, localPoint } from "./viewport";
 
 export interface DropTarget {
@@ -297,9 +297,14 @@ export function startTextEdit(board: Board, el: Element): void {
     drawOverlays();
     // A reload held back while this text was edited goes on once the text is written.
     if (commit && after !== before && id) {
-      void edit("writeHtml", { html: after, targetId: id, position: "inner" }).finally(
-        releaseHeldLoads,
-      );
+      // Addressed to this board's document: the press that ended the edit may have selected on
+      // another board, whose document can hold the same ids (a duplicated frame).
+      void edit("writeHtml", {
+        html: after,
+        targetId: id,
+        position: "inner",
+        page: docQuery(board.id),
+      }).finally(releaseHeldLoads);
     } else releaseHeldLoads();
   };
   const onKey = (ev: KeyboardEvent) => {
