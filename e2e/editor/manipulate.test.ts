@@ -557,6 +557,32 @@ describe("editing text in place", () => {
     expect(await page.evaluate(() => gestures.state.mode)).toBe("box");
   });
 
+  it("writes the typed text when the boards are rebuilt during the edit, and ends it", async () => {
+    const id = await mid("text");
+    const p = await at("text");
+    await page.mouse.dblclick(p.x, p.y);
+    await page.keyboard.type("Kept");
+    // A new width for the frame rebuilds every board.
+    await store.updateFrame("demo", "home", "desktop", { width: 1420 });
+    await until(() => sent("writeHtml").length === 1, "the request", 10_000);
+    expect(sent("writeHtml")[0]).toMatchObject({
+      html: "Kept",
+      targetId: id,
+      page: "home/desktop",
+    });
+    expect(await editing()).toEqual({ on: false, root: false });
+    await until(
+      () =>
+        page.evaluate(
+          () =>
+            gestures.boards.get("desktop")?.iframe?.contentDocument?.getElementById("text")
+              ?.textContent === "Kept",
+        ),
+      "the rebuilt board with the text",
+      15_000,
+    );
+  });
+
   it("writes the edited text to its own board's document when a press on another board ends it", async () => {
     // A duplicated design frame holds the same element ids in a document of its own.
     await store.createPage("demo", {

@@ -260,6 +260,14 @@ function cutShield(board: Board, el: HTMLElement): () => void {
   };
 }
 
+/** Commits the text edit under way, if any. */
+let ending: (() => void) | null = null;
+
+/** Ends the text edit under way, writing what was typed. */
+export function endTextEdit(): void {
+  ending?.();
+}
+
 export function startTextEdit(board: Board, el: Element): void {
   if (!isTextOnly(el)) return;
   const id = el.getAttribute(ID);
@@ -282,6 +290,7 @@ export function startTextEdit(board: Board, el: Element): void {
   const finish = (commit: boolean) => {
     if (done) return;
     done = true;
+    ending = null;
     html.removeEventListener("keydown", onKey);
     html.removeEventListener("blur", onBlur);
     closeShield();
@@ -317,6 +326,7 @@ export function startTextEdit(board: Board, el: Element): void {
     }
   };
   const onBlur = () => finish(true);
+  ending = onBlur;
   html.addEventListener("keydown", onKey);
   html.addEventListener("blur", onBlur);
 }
