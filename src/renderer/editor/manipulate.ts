@@ -10,7 +10,7 @@ import {
   rotationOf,
   selectedEls,
 } from "./boards";
-import { edit } from "./client";
+import { edit, editAt } from "./client";
 import { ID, isTextOnly, parentWithId } from "./dom";
 import { flowsAcross } from "./insert";
 import { drawOverlays, moveSelection, shapeFor, sizeBadgeFor } from "./overlays";
@@ -305,15 +305,13 @@ export function startTextEdit(board: Board, el: Element): void {
     if (!commit) html.blur();
     drawOverlays();
     // A reload held back while this text was edited goes on once the text is written.
-    if (commit && after !== before && id) {
+    if (commit && after !== before && id && state.project) {
       // Addressed to this board's document: the press that ended the edit may have selected on
       // another board, whose document can hold the same ids (a duplicated frame).
-      void edit("writeHtml", {
-        html: after,
-        targetId: id,
-        position: "inner",
-        page: docQuery(board.id),
-      }).finally(releaseHeldLoads);
+      const doc = { project: state.project, page: docQuery(board.id) };
+      void editAt(doc, "writeHtml", { html: after, targetId: id, position: "inner" }).finally(
+        releaseHeldLoads,
+      );
     } else releaseHeldLoads();
   };
   const onKey = (ev: KeyboardEvent) => {
