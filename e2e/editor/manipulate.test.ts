@@ -27,6 +27,7 @@ const HTML = `<section id="row" style="display:flex;gap:20px;padding:20px">
 <p id="pb" style="margin:10px 0 0">Beta</p>
 </section>
 <div id="sized" style="width:200px;height:100px;margin:20px;background:#c7d2fe">Sized</div>
+<p id="text4" style="margin:20px">Caret goes here</p>
 <p id="text" style="margin:20px">Edit me</p>
 <p id="text2" style="margin:20px">Second text</p>
 <p id="text3" style="margin:20px">Third text</p>
@@ -133,6 +134,41 @@ const reloaded = (test: string) =>
     15_000,
   );
 
+/**
+ * The mouse as the browser's own input. The page's mouse waits for scripts in every frame while
+ * a button is down, and the frame documents run none: a press that ends over a document would
+ * never return.
+ */
+async function rawMouse() {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: string, p: { x: number; y: number }, buttons: number) =>
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      x: p.x,
+      y: p.y,
+      button: type === "mouseMoved" && !buttons ? "none" : "left",
+      buttons,
+      clickCount: 1,
+    } as never);
+  return {
+    async press(p: { x: number; y: number }) {
+      await send("mouseMoved", p, 0);
+      await send("mousePressed", p, 1);
+    },
+    /** Moves with the button down, in four steps. */
+    async moveTo(from: { x: number; y: number }, to: { x: number; y: number }) {
+      for (const f of [0.25, 0.5, 0.75, 1]) {
+        const p = { x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f };
+        await send("mouseMoved", p, 1);
+      }
+    },
+    async release(p: { x: number; y: number }) {
+      await send("mouseReleased", p, 0);
+      await cdp.detach();
+    },
+  };
+}
+
 const marks = () =>
   page.evaluate(() => ({
     ghosts: document.querySelectorAll(".frame-wrap > .ghost-box").length,
@@ -183,23 +219,28 @@ describe("moving", () => {
     expect(file()).toBe(before);
   });
 
-  it("ends a press whose release the window never saw at the next move, sending nothing", async () => {
-    const before = file();
-    const p = await at("i2");
-    // The release goes where the window's listeners do not see it.
-    await page.evaluate(() => {
-      const swallow = (e: Event) => e.stopImmediatePropagation();
-      window.addEventListener("pointerup", swallow, { capture: true, once: true });
-    });
-    await page.mouse.move(p.x, p.y);
-    await page.mouse.down();
-    await page.mouse.up();
-    const far = await at("pb");
-    await page.mouse.move(far.x, far.y, { steps: 6 });
+  it("ends a move released over a document that no shield covers", async () => {
+    // The interact tool, picked during the drag, lets the pointer through every shield.
+    const from = await at("text3");
+    const to = await at("text2", 0.5, 0.8);
+    const input = await rawMouse();
+    await input.press(from);
+    await input.moveTo(from, to);
+    expect(await marks()).toMatchObject({ ghosts: 1, dragging: true });
+    await page.keyboard.press("p");
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, to)).toBe(
+      "IFRAME",
+    );
+    await input.moveTo(to, { x: to.x + 4, y: to.y });
+    await input.release({ x: to.x + 4, y: to.y });
+    await page.keyboard.press("v");
     expect(await marks()).toEqual({ ghosts: 0, lines: [], dragging: false });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(edits()).toEqual([]);
-    expect(file()).toBe(before);
+    await until(() => sent("moveNodes").length === 1, "the request", 5_000);
+    expect(sent("moveNodes")[0]).toMatchObject({
+      nodeIds: [await mid("text3")],
+      targetId: await mid("text2"),
+      position: "after",
+    });
   });
 
   it("reorders a flex row: the first item onto the right half of the third gives 2, 3, 1", async () => {
@@ -436,6 +477,46 @@ describe("editing text in place", () => {
     expect(await editing()).toEqual({ on: false, root: false });
   });
 
+  it("places the caret and selects part of the text with the pointer inside the text being edited", async () => {
+    /** The window point over the first quarter of a character of the paragraph's text. */
+    const charAt = (index: number) =>
+      page.evaluate((index) => {
+        const board = gestures.boards.get("desktop")!;
+        const text = board.iframe!.contentDocument!.getElementById("text4")!.firstChild!;
+        const range = text.ownerDocument!.createRange();
+        range.setStart(text, index);
+        range.setEnd(text, index + 1);
+        const r = range.getBoundingClientRect();
+        const p = gestures.screenPoint(board, { x: r.left + r.width / 4, y: r.top + r.height / 2 });
+        return { x: p.clientX, y: p.clientY };
+      }, index);
+    const p = await at("text4", 0.05);
+    await page.mouse.dblclick(p.x, p.y);
+    expect(await editing()).toEqual({ on: true, root: true });
+    const start = await charAt(0);
+    await page.mouse.click(start.x, start.y);
+    expect(await editing()).toEqual({ on: true, root: true });
+    await page.keyboard.type("A ");
+    expect(await textOf("text4")).toBe("A Caret goes here");
+    // Drag over "goes" and type over it.
+    const [from, to] = [await charAt(8), await charAt(12)];
+    const input = await rawMouse();
+    await input.press(from);
+    await input.moveTo(from, to);
+    await input.release(to);
+    await page.keyboard.type("is");
+    expect(await editing()).toEqual({ on: true, root: true });
+    expect(edits()).toEqual([]);
+    await page.keyboard.press("Enter");
+    await until(() => sent("writeHtml").length === 1, "the request", 5_000);
+    expect(sent("writeHtml")[0]).toMatchObject({ html: "A Caret is here" });
+    // The shield takes the pointer over the whole board again.
+    const q = await at("text4", 0.05);
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, q)).toBe(
+      "shield",
+    );
+  });
+
   it("starts nothing on an element that is not text only", async () => {
     // The padding of a box that holds a paragraph.
     const p = await at("outer", 0.5, 0.1);
@@ -474,5 +555,77 @@ describe("editing text in place", () => {
     await page.evaluate(() => gestures.boards.get("desktop")!.iframe!.contentWindow!.focus());
     await page.keyboard.press("r");
     expect(await page.evaluate(() => gestures.state.mode)).toBe("box");
+  });
+
+  it("writes the typed text when the boards are rebuilt during the edit, and ends it", async () => {
+    const id = await mid("text");
+    const p = await at("text");
+    await page.mouse.dblclick(p.x, p.y);
+    await page.keyboard.type("Kept");
+    // A new width for the frame rebuilds every board.
+    await store.updateFrame("demo", "home", "desktop", { width: 1420 });
+    await until(() => sent("writeHtml").length === 1, "the request", 10_000);
+    expect(sent("writeHtml")[0]).toMatchObject({
+      html: "Kept",
+      targetId: id,
+      page: "home/desktop",
+    });
+    expect(await editing()).toEqual({ on: false, root: false });
+    await until(
+      () =>
+        page.evaluate(
+          () =>
+            gestures.boards.get("desktop")?.iframe?.contentDocument?.getElementById("text")
+              ?.textContent === "Kept",
+        ),
+      "the rebuilt board with the text",
+      15_000,
+    );
+  });
+
+  it("writes the edited text to its own board's document when a press on another board ends it", async () => {
+    // A duplicated design frame holds the same element ids in a document of its own.
+    await store.createPage("demo", {
+      name: "pair",
+      html: '<p id="words" style="margin:40px;font-size:60px">Original words</p>',
+    });
+    const { frame: copy } = await store.duplicateFrame("demo", "pair", "desktop");
+    await page.evaluate(() => {
+      gestures.state.page = "pair";
+      gestures.state.zoom = 0.25;
+      gestures.renderBoards(false);
+      gestures.applyTransform();
+    });
+    /** The window point over the paragraph on a board, once that board shows the page. */
+    const wordsOn = (frame: string) =>
+      until(
+        () =>
+          page.evaluate(
+            (frame) =>
+              gestures.boards.get(frame)?.iframe?.contentDocument?.getElementById("words") != null,
+            frame,
+          ),
+        `the board ${frame}`,
+        20_000,
+      ).then(() =>
+        page.evaluate((frame) => {
+          const board = gestures.boards.get(frame)!;
+          const b = gestures.boxFor(board.iframe!.contentDocument!.getElementById("words")!);
+          const p = gestures.screenPoint(board, { x: b.x + 20, y: b.y + b.h / 2 });
+          return { x: p.clientX, y: p.clientY };
+        }, frame),
+      );
+    const here = await wordsOn("desktop");
+    const there = await wordsOn(copy);
+    await page.mouse.dblclick(here.x, here.y);
+    await page.keyboard.press("Control+a");
+    await page.keyboard.type("Changed");
+    await page.mouse.click(there.x, there.y);
+    await until(() => sent("writeHtml").length === 1, "the request", 5_000);
+    expect(sent("writeHtml")[0]).toMatchObject({ page: "pair/desktop", html: "Changed" });
+    const pairFile = (doc: string) =>
+      readFileSync(join(app.home, "demo", "pages", `pair.${doc}.html`), "utf8");
+    await until(() => pairFile("desktop").includes(">Changed</p>"), "the file", 5_000);
+    expect(pairFile(copy)).toContain(">Original words</p>");
   });
 });

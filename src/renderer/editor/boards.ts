@@ -16,6 +16,7 @@ import { bindInsertTool } from "./insert";
 import { renderPanel } from "./inspector";
 import { onKey } from "./keys";
 import { renderLayers } from "./layers";
+import { endTextEdit } from "./manipulate";
 import { drawOverlays } from "./overlays";
 import { panelHasFocus } from "./panels";
 import {
@@ -105,6 +106,8 @@ function buildBoard(frame: PageFrame, doc: string, size: Device): Board {
 }
 
 export function renderBoards(fitView = true): void {
+  // The text being edited goes with its board, and a removed view tells it nothing.
+  endTextEdit();
   const world = $("#world");
   world?.replaceChildren();
   boards.clear();

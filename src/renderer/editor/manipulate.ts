@@ -10,14 +10,21 @@ import {
   rotationOf,
   selectedEls,
 } from "./boards";
-import { edit } from "./client";
+import { edit, editAt } from "./client";
 import { ID, isTextOnly, parentWithId } from "./dom";
 import { flowsAcross } from "./insert";
 import { drawOverlays, moveSelection, shapeFor, sizeBadgeFor } from "./overlays";
-import { dropPosition, edgeLine, elementRotation, MOVE_THRESHOLD, resized } from "./pure/gestures";
+import {
+  clipOut,
+  dropPosition,
+  edgeLine,
+  elementRotation,
+  MOVE_THRESHOLD,
+  resized,
+} from "./pure/gestures";
 import type { Box } from "./pure/overlays";
 import { orderedSelection, select } from "./selection";
-import { $, state } from "./state";
+import { $, docQuery, state } from "./state";
 import { localDelta, localPoint } from "./viewport";
 
 export interface DropTarget {
@@ -29,22 +36,24 @@ export interface DropTarget {
 }
 
 /**
- * Follows the pointer on the whole window from a press to its release. A move with the primary
- * button up ends it too: a release that this window never saw must not leave a drag running
- * into the next press.
+ * Follows the pointer from a press to its release. The pointer is captured on the board's shield:
+ * otherwise a release over a frame document that no shield covers (the text being edited, every
+ * document in the interact mode) goes to that document, and this window never sees it.
  */
-export function track(onMove: (e: PointerEvent) => void, onUp: (e: PointerEvent) => void): void {
-  const move = (e: PointerEvent) => {
-    if (e.buttons & 1) onMove(e);
-    else up(e);
-  };
+export function track(
+  board: Board,
+  press: PointerEvent,
+  onMove: (e: PointerEvent) => void,
+  onUp: (e: PointerEvent) => void,
+): void {
+  board.shield.setPointerCapture(press.pointerId);
   const up = (e: PointerEvent) => {
-    window.removeEventListener("pointermove", move, true);
+    window.removeEventListener("pointermove", onMove, true);
     window.removeEventListener("pointerup", up, true);
     window.removeEventListener("pointercancel", up, true);
     onUp(e);
   };
-  window.addEventListener("pointermove", move, true);
+  window.addEventListener("pointermove", onMove, true);
   window.addEventListener("pointerup", up, true);
   window.addEventListener("pointercancel", up, true);
 }
@@ -100,6 +109,8 @@ export function startMove(e: PointerEvent, board: Board): void {
   let target: DropTarget | null = null;
 
   track(
+    board,
+    e,
     (ev) => {
       const dx = ev.clientX - press.x;
       const dy = ev.clientY - press.y;
@@ -162,6 +173,8 @@ export function startResize(
   const style = (el as HTMLElement).style;
 
   track(
+    board,
+    e,
     (ev) => {
       sizes = resized(
         handle,
@@ -202,6 +215,8 @@ export function startRotate(e: PointerEvent, board: Board, el: Element): void {
   setDragging(true, false);
 
   track(
+    board,
+    e,
     (ev) => {
       deg = elementRotation(start + angleAt(centre, localPoint(board, ev)) - at, ev.shiftKey);
       (el as HTMLElement).style.rotate = `${deg}deg`;
@@ -222,6 +237,37 @@ export function startRotate(e: PointerEvent, board: Board, el: Element): void {
   );
 }
 
+/**
+ * Cuts the edited element out of the board's shield, so presses and drags on it place the caret
+ * and select text as in any text field, while a press anywhere else still lands on the shield
+ * (and ends the edit by taking the focus). The cut follows the text as it grows; the returned
+ * function closes it.
+ */
+function cutShield(board: Board, el: HTMLElement): () => void {
+  const { shield } = board;
+  const follow = () => {
+    const { box, deg } = shapeFor(el);
+    const win = el.ownerDocument.defaultView;
+    // The shield lies over the document's viewport, the box is in its scrolled coordinates.
+    const view = { ...box, x: box.x - (win?.scrollX ?? 0), y: box.y - (win?.scrollY ?? 0) };
+    shield.style.clipPath = clipOut(view, deg);
+  };
+  follow();
+  el.addEventListener("input", follow);
+  return () => {
+    el.removeEventListener("input", follow);
+    shield.style.removeProperty("clip-path");
+  };
+}
+
+/** Commits the text edit under way, if any. */
+let ending: (() => void) | null = null;
+
+/** Ends the text edit under way, writing what was typed. */
+export function endTextEdit(): void {
+  ending?.();
+}
+
 export function startTextEdit(board: Board, el: Element): void {
   if (!isTextOnly(el)) return;
   const id = el.getAttribute(ID);
@@ -238,13 +284,16 @@ export function startTextEdit(board: Board, el: Element): void {
   html.ownerDocument.defaultView?.focus();
   html.focus();
   html.ownerDocument.getSelection()?.selectAllChildren(html);
+  const closeShield = cutShield(board, html);
 
   let done = false;
   const finish = (commit: boolean) => {
     if (done) return;
     done = true;
+    ending = null;
     html.removeEventListener("keydown", onKey);
     html.removeEventListener("blur", onBlur);
+    closeShield();
     html.removeAttribute("contenteditable");
     html.style.outline = "";
     html.style.outlineOffset = "";
@@ -256,8 +305,11 @@ export function startTextEdit(board: Board, el: Element): void {
     if (!commit) html.blur();
     drawOverlays();
     // A reload held back while this text was edited goes on once the text is written.
-    if (commit && after !== before && id) {
-      void edit("writeHtml", { html: after, targetId: id, position: "inner" }).finally(
+    if (commit && after !== before && id && state.project) {
+      // Addressed to this board's document: the press that ended the edit may have selected on
+      // another board, whose document can hold the same ids (a duplicated frame).
+      const doc = { project: state.project, page: docQuery(board.id) };
+      void editAt(doc, "writeHtml", { html: after, targetId: id, position: "inner" }).finally(
         releaseHeldLoads,
       );
     } else releaseHeldLoads();
@@ -272,6 +324,7 @@ export function startTextEdit(board: Board, el: Element): void {
     }
   };
   const onBlur = () => finish(true);
+  ending = onBlur;
   html.addEventListener("keydown", onKey);
   html.addEventListener("blur", onBlur);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  clipOut,
   dropPosition,
   elementRotation,
   type InsertionPoint,
@@ -252,5 +253,26 @@ describe("starterHtml", () => {
     ["image", undefined, undefined, ""],
   ])("%s sized %j", (kind, size, src, html) => {
     expect(starterHtml(kind, size, src)).toBe(html);
+  });
+});
+
+describe("clipOut", () => {
+  const FRAME = "polygon(evenodd, 0 0, 100% 0, 100% 100%, 0 100%, 0 0, ";
+  it.each<[string, Box, number, string]>([
+    [
+      "an upright box",
+      { x: 10, y: 20, w: 100, h: 40 },
+      0,
+      "10px 20px, 110px 20px, 110px 60px, 10px 60px, 10px 20px",
+    ],
+    // A quarter turn about the centre (60, 40) stands the box upright: 40 wide, 100 high.
+    [
+      "a box turned a quarter",
+      { x: 10, y: 20, w: 100, h: 40 },
+      90,
+      "80px -10px, 80px 90px, 40px 90px, 40px -10px, 80px -10px",
+    ],
+  ])("cuts %s out of the whole frame", (_, box, deg, hole) => {
+    expect(clipOut(box, deg)).toBe(`${FRAME}${hole})`);
   });
 });

@@ -196,3 +196,21 @@ export function starterHtml(
     }
   }
 }
+
+/**
+ * A clip path for a layer over the whole frame with the box (turned by `deg` about its centre)
+ * cut out of it, so the pointer reaches what lies under the box.
+ */
+export function clipOut(box: Box, deg: number): string {
+  const c = { x: box.x + box.w / 2, y: box.y + box.h / 2 };
+  const corners = [
+    { x: -box.w / 2, y: -box.h / 2 },
+    { x: box.w / 2, y: -box.h / 2 },
+    { x: box.w / 2, y: box.h / 2 },
+    { x: -box.w / 2, y: box.h / 2 },
+  ].map((v) => rotateVec(v, deg));
+  const hole = [...corners, corners[0] as Point].map(
+    (v) => `${+(c.x + v.x).toFixed(2)}px ${+(c.y + v.y).toFixed(2)}px`,
+  );
+  return `polygon(evenodd, 0 0, 100% 0, 100% 100%, 0 100%, 0 0, ${hole.join(", ")})`;
+}
