@@ -319,3 +319,38 @@ export async function bundleForPage(entry: string, globalName: string): Promise<
   });
   return `${result.outputFiles[0].text}\nglobalThis[${JSON.stringify(globalName)}] = __marlixBundle;`;
 }
+
+/**
+ * The mouse as the browser's own input. The page's mouse waits for scripts in every frame while
+ * a button is down, and the frame documents run none: a press that ends over a document would
+ * never return.
+ */
+export async function rawMouse(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: string, p: { x: number; y: number }, buttons: number) =>
+    cdp.send("Input.dispatchMouseEvent", {
+      type,
+      x: p.x,
+      y: p.y,
+      button: type === "mouseMoved" && !buttons ? "none" : "left",
+      buttons,
+      clickCount: 1,
+    } as never);
+  return {
+    async press(p: { x: number; y: number }) {
+      await send("mouseMoved", p, 0);
+      await send("mousePressed", p, 1);
+    },
+    /** Moves with the button down, in four steps. */
+    async moveTo(from: { x: number; y: number }, to: { x: number; y: number }) {
+      for (const f of [0.25, 0.5, 0.75, 1]) {
+        const p = { x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f };
+        await send("mouseMoved", p, 1);
+      }
+    },
+    async release(p: { x: number; y: number }) {
+      await send("mouseReleased", p, 0);
+      await cdp.detach();
+    },
+  };
+}

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PageFrame } from "../../src/main/store/index";
 import { cornerResize } from "../../src/renderer/editor/pure/frames";
 import { until } from "../../test/support/built-app";
-import { openApp, type TestApp } from "../harness";
+import { openApp, rawMouse, type TestApp } from "../harness";
 
 let app: TestApp;
 let page: Page;
@@ -101,6 +101,25 @@ async function dragFrom(
   await o.held?.();
   await page.mouse.up();
   for (const key of o.keys ?? []) await page.keyboard.up(key);
+}
+
+/**
+ * Presses at `from` with the browser's own mouse, moves to `to`, which must be over a frame
+ * document, runs `held` there and releases: the page's mouse would wait on the document for ever.
+ */
+async function dragOntoDocument(
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  held?: () => Promise<void>,
+) {
+  const input = await rawMouse(page);
+  await input.press(from);
+  await input.moveTo(from, to);
+  await held?.();
+  expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, to)).toBe(
+    "IFRAME",
+  );
+  await input.release(to);
 }
 
 /** The world transform's pan and zoom, read off the world element. */
@@ -312,6 +331,45 @@ describe("turning a frame", () => {
   });
 });
 
+describe("a release over a frame document, in the interact mode", () => {
+  // No shield covers the documents then; T, the last board, lies over the others. The releases
+  // keep clear of T's edges and centre lines, where a snap line would lie under the pointer.
+  it.each([
+    [
+      "a rotate zone",
+      `${board("r")} .frame-rot-ne`,
+      0.65,
+      { frame: "r", rotation: expect.any(Number) },
+    ],
+    [
+      "the right edge",
+      `${board("a")} .frame-edge-e`,
+      0.65,
+      { frame: "a", width: expect.any(Number) },
+    ],
+    // Corners stand over every board: this one is left behind at A's 100 px floor.
+    ["a corner", `${board("a")} .frame-corner-se`, 0.15, { frame: "a", height: 100 }],
+    ["the label", `${board("r")} .artboard-label`, 0.65, { frame: "r", x: expect.any(Number) }],
+  ])("ends the gesture of %s", async (_, selector, fy, update) => {
+    await page.keyboard.press("p");
+    await expect.poll(() => page.locator("#app.mode-interact").count()).toBe(1);
+    const n = updates().length;
+    const from = await centre(selector);
+    // The press lands on the chrome itself, not on a board lying over it.
+    expect(
+      await page.evaluate(
+        ({ x, y, selector }) => !!document.elementFromPoint(x, y)?.closest(selector),
+        { ...from, selector },
+      ),
+    ).toBe(true);
+    const t = await page.locator(`${board("t")} .frame-wrap`).boundingBox();
+    await dragOntoDocument(from, { x: t!.x + t!.width * 0.3, y: t!.y + t!.height * fy });
+    await page.keyboard.press("v");
+    expect(await nextUpdate(n)).toMatchObject(update);
+    await settled("g");
+  });
+});
+
 describe("the frame tool", () => {
   const creates = () => app.requests.filter((r) => r.channel === "createFrame");
 
@@ -378,6 +436,21 @@ describe("the frame tool", () => {
     expect(input).toMatchObject({ width, x, y });
     expect(input.height ?? null).toBe(height);
     expect(await page.locator("#world > .frame-ghost").count()).toBe(0);
+    await settled("e");
+  });
+
+  it("ends a drawing released over a frame document once the interact tool is picked", async () => {
+    const n = creates().length;
+    await page.keyboard.press("f");
+    const to = await centre(`${board("desktop")} .frame-wrap`);
+    await dragOntoDocument(await screenOf(1700, 200), to, async () => {
+      await page.keyboard.press("p");
+      await expect.poll(() => page.locator("#app.mode-interact").count()).toBe(1);
+    });
+    expect(await nextCreate(n)).toMatchObject({ width: expect.any(Number) });
+    expect(await page.locator("#world > .frame-ghost").count()).toBe(0);
+    // Back to select, as after any drawing.
+    expect(await page.locator("#app.mode-frame, #app.mode-interact").count()).toBe(0);
     await settled("e");
   });
 

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { until } from "../../test/support/built-app";
-import { bundleForPage, openApp, type TestApp } from "../harness";
+import { bundleForPage, openApp, rawMouse, type TestApp } from "../harness";
 import { boardPoints } from "./gesture-points";
 
 let app: TestApp;
@@ -134,41 +134,6 @@ const reloaded = (test: string) =>
     15_000,
   );
 
-/**
- * The mouse as the browser's own input. The page's mouse waits for scripts in every frame while
- * a button is down, and the frame documents run none: a press that ends over a document would
- * never return.
- */
-async function rawMouse() {
-  const cdp = await page.context().newCDPSession(page);
-  const send = (type: string, p: { x: number; y: number }, buttons: number) =>
-    cdp.send("Input.dispatchMouseEvent", {
-      type,
-      x: p.x,
-      y: p.y,
-      button: type === "mouseMoved" && !buttons ? "none" : "left",
-      buttons,
-      clickCount: 1,
-    } as never);
-  return {
-    async press(p: { x: number; y: number }) {
-      await send("mouseMoved", p, 0);
-      await send("mousePressed", p, 1);
-    },
-    /** Moves with the button down, in four steps. */
-    async moveTo(from: { x: number; y: number }, to: { x: number; y: number }) {
-      for (const f of [0.25, 0.5, 0.75, 1]) {
-        const p = { x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f };
-        await send("mouseMoved", p, 1);
-      }
-    },
-    async release(p: { x: number; y: number }) {
-      await send("mouseReleased", p, 0);
-      await cdp.detach();
-    },
-  };
-}
-
 const marks = () =>
   page.evaluate(() => ({
     ghosts: document.querySelectorAll(".frame-wrap > .ghost-box").length,
@@ -223,7 +188,7 @@ describe("moving", () => {
     // The interact tool, picked during the drag, lets the pointer through every shield.
     const from = await at("text3");
     const to = await at("text2", 0.5, 0.8);
-    const input = await rawMouse();
+    const input = await rawMouse(page);
     await input.press(from);
     await input.moveTo(from, to);
     expect(await marks()).toMatchObject({ ghosts: 1, dragging: true });
@@ -500,7 +465,7 @@ describe("editing text in place", () => {
     expect(await textOf("text4")).toBe("A Caret goes here");
     // Drag over "goes" and type over it.
     const [from, to] = [await charAt(8), await charAt(12)];
-    const input = await rawMouse();
+    const input = await rawMouse(page);
     await input.press(from);
     await input.moveTo(from, to);
     await input.release(to);

@@ -6,6 +6,7 @@ import type { Board } from "./boards";
 import { setMode } from "./controller";
 import { isInsertMode } from "./dom";
 import { addFrame, frameMenu, pickFrame, renameFrame, saveFrame } from "./frames";
+import { track } from "./manipulate";
 import { drawOverlays, drawSnapLines, otherBoxes, snapTol } from "./overlays";
 import {
   cornerResize,
@@ -34,8 +35,9 @@ const FIT_HEIGHT = 800;
 const free = (e: { metaKey: boolean }) => e.metaKey;
 
 /**
- * Runs a pointer drag from the press: both callbacks get the movement since the press in world
- * units, unturned. A press that never travels 3 screen pixels calls neither.
+ * Runs a pointer drag from the press, the pointer held by the element that got it: both callbacks
+ * get the movement since the press in world units, unturned. A press that never travels 3 screen
+ * pixels calls neither.
  */
 export function drag(e: PointerEvent, move: Move, up: Move): void {
   const start = { x: e.clientX, y: e.clientY };
@@ -49,14 +51,10 @@ export function drag(e: PointerEvent, move: Move, up: Move): void {
     moved = true;
     move(...delta(ev), ev);
   };
-  const onUp = (ev: PointerEvent) => {
-    window.removeEventListener("pointermove", onMove, true);
-    window.removeEventListener("pointerup", onUp, true);
+  track(e.currentTarget as Element, e, onMove, (ev) => {
     if (moved) up(...delta(ev), ev);
     else drawSnapLines([]);
-  };
-  window.addEventListener("pointermove", onMove, true);
-  window.addEventListener("pointerup", onUp, true);
+  });
 }
 
 /** Takes a left press for a gesture: kept from the canvas, its default cancelled, the frame picked. */
@@ -296,8 +294,6 @@ function drawFrame(e: PointerEvent): void {
     ghost.dataset.size = `${w} × ${Math.round(h)}`;
   };
   const onUp = (ev: PointerEvent) => {
-    window.removeEventListener("pointermove", onMove, true);
-    window.removeEventListener("pointerup", onUp, true);
     ghost.remove();
     const b = snappedPoint(ev, others);
     drawSnapLines([]);
@@ -311,8 +307,7 @@ function drawFrame(e: PointerEvent): void {
     );
     void addFrame({ width: frame.width, height: frame.height, x: spot.x, y: spot.y });
   };
-  window.addEventListener("pointermove", onMove, true);
-  window.addEventListener("pointerup", onUp, true);
+  track(e.currentTarget as Element, e, onMove, onUp);
 }
 
 let toolBound = false;

@@ -216,7 +216,7 @@ export function bindInsertTool(board: Board): void {
         placeBox(ghost, { x: Math.min(p.x, anchor.x), y: Math.min(p.y, anchor.y), w, h });
         ghost.dataset.size = `${w} × ${h}`;
       };
-      track(board, e, move, () => {
+      track(board.shield, e, move, () => {
         state.dragging = false;
         clear(board);
         void place(board, kind, point, size);

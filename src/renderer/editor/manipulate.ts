@@ -36,21 +36,23 @@ export interface DropTarget {
 }
 
 /**
- * Follows the pointer from a press to its release. The pointer is captured on the board's shield:
- * otherwise a release over a frame document that no shield covers (the text being edited, every
- * document in the interact mode) goes to that document, and this window never sees it.
+ * Follows the pointer from a press to its release. The pointer is captured on `el`, the element
+ * that got the press (a board's shield, a frame's chrome, the canvas): otherwise a release over a
+ * frame document that no shield covers (the text being edited, every document in the interact
+ * mode) goes to that document, and this window never sees it.
  */
 export function track(
-  board: Board,
+  el: Element,
   press: PointerEvent,
   onMove: (e: PointerEvent) => void,
   onUp: (e: PointerEvent) => void,
 ): void {
-  board.shield.setPointerCapture(press.pointerId);
+  el.setPointerCapture(press.pointerId);
   const up = (e: PointerEvent) => {
     window.removeEventListener("pointermove", onMove, true);
     window.removeEventListener("pointerup", up, true);
     window.removeEventListener("pointercancel", up, true);
+    if (el.hasPointerCapture(e.pointerId)) el.releasePointerCapture(e.pointerId);
     onUp(e);
   };
   window.addEventListener("pointermove", onMove, true);
@@ -109,7 +111,7 @@ export function startMove(e: PointerEvent, board: Board): void {
   let target: DropTarget | null = null;
 
   track(
-    board,
+    board.shield,
     e,
     (ev) => {
       const dx = ev.clientX - press.x;
@@ -173,7 +175,7 @@ export function startResize(
   const style = (el as HTMLElement).style;
 
   track(
-    board,
+    board.shield,
     e,
     (ev) => {
       sizes = resized(
@@ -215,7 +217,7 @@ export function startRotate(e: PointerEvent, board: Board, el: Element): void {
   setDragging(true, false);
 
   track(
-    board,
+    board.shield,
     e,
     (ev) => {
       deg = elementRotation(start + angleAt(centre, localPoint(board, ev)) - at, ev.shiftKey);
