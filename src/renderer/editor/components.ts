@@ -7,3 +7,12 @@ export async function createComponentFromSelection(): Promise<void> {}
 
 /** Reads the page's component instances for the board's document. */
 export async function loadInstances(_board: Board): Promise<void> {}
+
+/** Arms the component tool with the component, or one of its variants. */
+export function armComponent(_component: string, _variant?: string | null): void {}
+
+export async function restoreSystemPage(): Promise<void> {}
+
+export async function systemFromPage(): Promise<void> {}
+
+export async function copySystem(_project: string): Promise<void> {}

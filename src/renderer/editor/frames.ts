@@ -17,3 +17,6 @@ export async function deleteFrame(_frame: string): Promise<void> {}
 export function generated(): boolean {
   return false;
 }
+
+/** Shows the frame menu at the window point. */
+export function frameMenu(_frame: string, _x: number, _y: number): void {}

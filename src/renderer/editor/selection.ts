@@ -1,7 +1,7 @@
 // The canvas selection and the element commands on it.
 import type { Board } from "./boards";
 
-export function select(_ids: string[], _frame?: string, _additive?: boolean): void {}
+export function select(_ids: string[], _frame?: string, _options?: { additive?: boolean }): void {}
 
 export function selectAll(): void {}
 
@@ -24,3 +24,6 @@ export function moveSibling(_direction: -1 | 1): void {}
 
 /** Binds the board's shield to the pointer. */
 export function bindShield(_board: Board): void {}
+
+/** Opens the element menu at the window point. */
+export function elementMenu(_x: number, _y: number): void {}

@@ -29,7 +29,7 @@ const el = {} as Element;
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["select", () => selection.select(["m000001"], "f1", true), undefined],
+  ["select", () => selection.select(["m000001"], "f1", { additive: true }), undefined],
   ["selectAll", () => selection.selectAll(), undefined],
   ["selectParent", () => selection.selectParent(), undefined],
   ["deleteSelected", () => selection.deleteSelected(), undefined],
