@@ -9,7 +9,7 @@ export async function createComponentFromSelection(): Promise<void> {}
 export async function loadInstances(_board: Board): Promise<void> {}
 
 /** Arms the component tool with the component, or one of its variants. */
-export function armComponent(_component: string, _variant?: string | null): void {}
+export function armComponent(_component: string, _variant?: string): void {}
 
 export async function restoreSystemPage(): Promise<void> {}
 

@@ -87,7 +87,7 @@ export interface SidebarActions {
   layerMenu(key: string, x: number, y: number): void;
   dragIds(key: string): string[];
   moveLayers(keys: string[], target: string, position: "before" | "after" | "append"): void;
-  armComponent(component: string, variant?: string | null): void;
+  armComponent(component: string, variant?: string): void;
   restoreSystemPage(): void;
   systemFromPage(): void;
   copySystem(project: string): void;
