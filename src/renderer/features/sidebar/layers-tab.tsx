@@ -1,5 +1,6 @@
 // The Layers tab: the open project's pages, and the layer tree of the open page.
-import { useEffect, useRef, useState } from "preact/hooks";
+import { memo } from "preact/compat";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { type DropZone, dropZone, type LayerRow, treeKey } from "../../editor/layers";
 import { Icon } from "../../ui";
 import { IconButton } from "../inspector/kit";
@@ -78,6 +79,11 @@ export function LayerTree() {
   const [zone, setZone] = useState<{ key: string; zone: DropZone } | null>(null);
   const tree = useRef<HTMLDivElement>(null);
   const active = rows?.find((r) => r.selected)?.id ?? null;
+  // Stable, so that a hover or a drop zone redraws only the rows it changes.
+  const forget = useCallback(() => {
+    dragged = null;
+    setZone(null);
+  }, []);
 
   useEffect(() => {
     if (!active) return;
@@ -88,10 +94,6 @@ export function LayerTree() {
   if (rows === null) return <p class="left-empty">Loading…</p>;
   if (!rows.length) return <p class="left-empty">Empty page. Ask your AI to add sections.</p>;
 
-  const forget = () => {
-    dragged = null;
-    setZone(null);
-  };
   const onKeyDown = (event: KeyboardEvent) => {
     const result = treeKey(rows, active, event.key);
     if (!result) return;
@@ -127,7 +129,7 @@ export function LayerTree() {
   );
 }
 
-function Row({
+const Row = memo(function Row({
   row,
   hovered,
   zone,
@@ -239,4 +241,4 @@ function Row({
       <span class="layer-name">{row.name}</span>
     </div>
   );
-}
+});
