@@ -16,3 +16,6 @@ export async function restoreSystemPage(): Promise<void> {}
 export async function systemFromPage(): Promise<void> {}
 
 export async function copySystem(_project: string): Promise<void> {}
+
+/** Runs an instance action ("variant", "reset", "detach", "push", "main") on the primary element. */
+export async function instanceAction(_action: string, _value?: string): Promise<void> {}
