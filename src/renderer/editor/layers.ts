@@ -8,7 +8,7 @@ import { armComponent, copySystem, restoreSystemPage, systemFromPage } from "./c
 import { ID, isTextOnly, kindOf, layerName, VOID_TAGS } from "./dom";
 import { frameMenu, pickFrame } from "./frames";
 import { drawOverlays } from "./overlays";
-import { elementMenu, select } from "./selection";
+import { elementMenu, layerKey, orderedSelection, parseLayerKey, select } from "./selection";
 import { $, boards, state } from "./state";
 import { reveal, revealFrame } from "./viewport";
 
@@ -17,15 +17,6 @@ export const ROW_CAP = 2500;
 
 export const CROSS_FRAME =
   "Layers move within their own frame. Copy and paste to bring one to another frame.";
-
-const keyOf = (frame: string, id?: string | null) => `${frame}/${id ?? ""}`;
-
-/** A layer key's frame and element; the element is null on an artboard row. */
-function splitKey(key: string): { frame: string; node: string | null } {
-  const at = key.lastIndexOf("/");
-  if (at < 0) return { frame: key, node: null };
-  return { frame: key.slice(0, at), node: key.slice(at + 1) || null };
-}
 
 const skipped = (el: Element) => {
   const tag = el.tagName.toLowerCase();
@@ -44,7 +35,7 @@ function walk(frame: string, parent: Element, depth: number, rows: LayerRow[]): 
     if (skipped(child)) continue;
     const id = child.getAttribute(ID);
     if (!id) continue;
-    const key = keyOf(frame, id);
+    const key = layerKey(frame, id);
     const textOnly = isTextOnly(child);
     const canOpen = !textOnly && rowChildren(child).length > 0;
     const open = canOpen && state.expanded.has(key);
@@ -89,7 +80,7 @@ export function renderLayers(): void {
   }
   const rows: LayerRow[] = [];
   for (const board of boards.values()) {
-    const key = keyOf(board.id);
+    const key = layerKey(board.id);
     const body = docOf(board.id)?.body ?? null;
     const open = artboardOpen(key);
     rows.push({
@@ -110,7 +101,7 @@ export function renderLayers(): void {
 }
 
 function isOpen(key: string): boolean {
-  return splitKey(key).node ? state.expanded.has(key) : artboardOpen(key);
+  return parseLayerKey(key).node ? state.expanded.has(key) : artboardOpen(key);
 }
 
 export function toggleLayer(key: string): void {
@@ -147,7 +138,7 @@ export function whollyOutside(
 }
 
 export function selectLayer(key: string, additive: boolean): void {
-  const { frame, node } = splitKey(key);
+  const { frame, node } = parseLayerKey(key);
   const board = boards.get(frame);
   if (!board) return;
   const { zoom, pan } = state;
@@ -175,7 +166,7 @@ export function selectLayer(key: string, additive: boolean): void {
 }
 
 export function hoverLayer(key: string | null): void {
-  const { frame, node } = key ? splitKey(key) : { frame: "", node: null };
+  const { frame, node } = key ? parseLayerKey(key) : { frame: "", node: null };
   const now = state.hover;
   if (node ? now?.frame === frame && now.nodeId === node : !now) return;
   state.hover = node ? { frame, nodeId: node } : null;
@@ -184,7 +175,7 @@ export function hoverLayer(key: string | null): void {
 }
 
 export function layerMenu(key: string, x: number, y: number): void {
-  const { frame, node } = splitKey(key);
+  const { frame, node } = parseLayerKey(key);
   if (!node) {
     pickFrame(frame);
     frameMenu(frame, x, y);
@@ -195,16 +186,10 @@ export function layerMenu(key: string, x: number, y: number): void {
 }
 
 export function dragIds(key: string): string[] {
-  const { frame, node } = splitKey(key);
+  const { frame, node } = parseLayerKey(key);
   if (!node) return [];
   if (frame !== state.selFrame || !state.sel.includes(node)) return [key];
-  const doc = docOf(frame);
-  if (!doc) return [key];
-  const chosen = new Set(state.sel);
-  return [...doc.querySelectorAll(`[${ID}]`)]
-    .map((el) => el.getAttribute(ID) as string)
-    .filter((id) => chosen.has(id))
-    .map((id) => keyOf(frame, id));
+  return orderedSelection(frame).map((id) => layerKey(frame, id));
 }
 
 export function moveLayers(
@@ -212,8 +197,8 @@ export function moveLayers(
   target: string,
   position: "before" | "after" | "append",
 ): void {
-  const to = splitKey(target);
-  const moved = keys.map(splitKey);
+  const to = parseLayerKey(target);
+  const moved = keys.map(parseLayerKey);
   if (!to.node || moved.some((m) => !m.node || m.frame !== to.frame)) {
     toast(CROSS_FRAME);
     return;
