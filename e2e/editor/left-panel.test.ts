@@ -97,6 +97,30 @@ const toasts = () =>
 const idsIn = (slug: string, doc: string) =>
   [...readFileSync(docFile(slug, doc), "utf8").matchAll(/data-m-id="([^"]+)"/g)].map((m) => m[1]);
 
+/** The window point at the middle of an element of a board's document. */
+const onCanvas = (frameId: string, id: string) =>
+  page.evaluate(
+    ([frameId, id]) => {
+      const f = document.querySelector(
+        `.artboard[data-frame="${frameId}"] iframe:not(.next)`,
+      ) as HTMLIFrameElement;
+      const r = f.contentDocument!.querySelector(`[data-m-id="${id}"]`)!.getBoundingClientRect();
+      const wrap = f.getBoundingClientRect();
+      const zoom = wrap.width / f.offsetWidth;
+      return {
+        x: wrap.left + (r.left + r.width / 2) * zoom,
+        y: wrap.top + (r.top + r.height / 2) * zoom,
+      };
+    },
+    [frameId, id],
+  );
+const selectedRows = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('#layers [role=treeitem][aria-selected="true"]')].map(
+      (r) => (r as HTMLElement).dataset.key,
+    ),
+  );
+
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
@@ -398,6 +422,91 @@ describe("the layer tree", () => {
   });
 });
 
+describe("the tree and the canvas selection", () => {
+  it("opens the way to an element selected on the canvas and highlights its row", async () => {
+    await openPage("tree");
+    await rowsAre(["desktop/", "desktop/hero", "desktop/para", "desktop/foot"], "the tree");
+    const p = await onCanvas("desktop", "deep");
+    await page.mouse.click(p.x, p.y);
+    await rowsAre(
+      [
+        "desktop/",
+        "desktop/hero",
+        "desktop/title",
+        "desktop/cards",
+        "desktop/card1",
+        "desktop/deep",
+        "desktop/para",
+        "desktop/foot",
+      ],
+      "the way to the element",
+    );
+    expect(await selectedRows()).toEqual(["desktop/deep"]);
+    expect(await row("desktop/deep").getAttribute("class")).toContain("selected");
+  });
+
+  it("takes Shift-clicks on rows within the selection's frame only", async () => {
+    await openPage("pair");
+    await row("desktop/").locator(".layer-exp").click();
+    await row("mobile/").locator(".layer-exp").click();
+    await until(async () => (await rowKeys()).includes("mobile/hero"), "both open", 20_000);
+    await row("desktop/hero").click();
+    await row("desktop/para").click({ modifiers: ["Shift"] });
+    expect(await selectedRows()).toEqual(["desktop/hero", "desktop/para"]);
+    await row("desktop/hero").click({ modifiers: ["Shift"] });
+    expect(await selectedRows()).toEqual(["desktop/para"]);
+    await row("mobile/hero").click({ modifiers: ["Shift"] });
+    expect(await selectedRows()).toEqual(["mobile/hero"]);
+  });
+
+  it("follows the arrow keys on the focused tree and scrolls the active row into view", async () => {
+    await openPage("tree");
+    await row("desktop/para").click();
+    await page.keyboard.press("ArrowUp");
+    expect(await selectedRows()).toEqual(["desktop/hero"]);
+    await page.keyboard.press("ArrowRight");
+    await rowsAre(
+      [
+        "desktop/",
+        "desktop/hero",
+        "desktop/title",
+        "desktop/cards",
+        "desktop/para",
+        "desktop/foot",
+      ],
+      "the hero opened",
+    );
+    await page.keyboard.press("ArrowRight");
+    expect(await selectedRows()).toEqual(["desktop/title"]);
+    await page.keyboard.press("ArrowLeft");
+    expect(await selectedRows()).toEqual(["desktop/hero"]);
+    await page.keyboard.press("ArrowLeft");
+    await rowsAre(["desktop/", "desktop/hero", "desktop/para", "desktop/foot"], "the hero closed");
+
+    await openPage("many");
+    await row("desktop/").locator(".layer-exp").click();
+    await until(async () => (await rowKeys()).length > 2, "the open artboard");
+    await row("desktop/p0").click();
+    await page.evaluate(() => {
+      const tree = document.getElementById("layers")!;
+      tree.scrollTop = tree.scrollHeight;
+    });
+    await page.keyboard.press("ArrowDown");
+    expect(await selectedRows()).toEqual(["desktop/p1"]);
+    await until(
+      () =>
+        page.evaluate(() => {
+          const tree = document.getElementById("layers")!.getBoundingClientRect();
+          const r = document
+            .querySelector('#layers [data-key="desktop/p1"]')!
+            .getBoundingClientRect();
+          return r.top >= tree.top && r.bottom <= tree.bottom;
+        }),
+      "the row in view",
+    );
+  });
+});
+
 describe("moving layers", () => {
   async function drop(from: string, to: string, fraction: number): Promise<void> {
     const target = (await row(to).boundingBox())!;
@@ -508,6 +617,41 @@ describe("moving layers", () => {
     expect(await page.locator("#uiLayer .toast.toast-error").count()).toBeGreaterThan(0);
     expect(moves().length).toBe(asked + 1);
     expect(idsIn("moves", "desktop")).toEqual(before);
+  });
+
+  it("drags the whole selection of the frame in document order", async () => {
+    await rowsAre(
+      [
+        "desktop/",
+        "desktop/para",
+        "desktop/menu",
+        "desktop/hero",
+        "desktop/title",
+        "desktop/cards",
+        "desktop/foot",
+      ],
+      "the tree as the refusal left it",
+    );
+    await row("desktop/hero").click();
+    await row("desktop/para").click({ modifiers: ["Shift"] });
+    const before = idsIn("moves", "desktop");
+    await drop("desktop/hero", "desktop/foot", 0.5);
+    expect(moves().at(-1)).toMatchObject({
+      nodeIds: ["para", "hero"],
+      targetId: "foot",
+      position: "append",
+    });
+    expect(await moved("moves", "desktop", before)).toEqual([
+      "menu",
+      "link",
+      "foot",
+      "para",
+      "bold",
+      "hero",
+      "title",
+      "cards",
+      "card1",
+    ]);
   });
 
   it("keeps layers within their own frame", { timeout: 90_000 }, async () => {
