@@ -526,6 +526,16 @@ describe("moving layers", () => {
     }
     return idsIn(slug, doc);
   }
+  // The moves page's rows once the menu follows the paragraph and the hero is open.
+  const HERO_OPEN = [
+    "desktop/",
+    "desktop/para",
+    "desktop/menu",
+    "desktop/hero",
+    "desktop/title",
+    "desktop/cards",
+    "desktop/foot",
+  ];
   const moves = () => app.requests.filter((r) => r.channel === "moveNodes").map((r) => r.input);
 
   it("drops into the middle of a section as its last child, and opens it", async () => {
@@ -595,18 +605,7 @@ describe("moving layers", () => {
       "the menu after the paragraph",
     );
     await row("desktop/hero").locator(".layer-exp").click();
-    await rowsAre(
-      [
-        "desktop/",
-        "desktop/para",
-        "desktop/menu",
-        "desktop/hero",
-        "desktop/title",
-        "desktop/cards",
-        "desktop/foot",
-      ],
-      "the hero open",
-    );
+    await rowsAre(HERO_OPEN, "the hero open");
     const before = idsIn("moves", "desktop");
     const asked = moves().length;
     await drop("desktop/hero", "desktop/cards", 0.5);
@@ -620,18 +619,7 @@ describe("moving layers", () => {
   });
 
   it("drags the whole selection of the frame in document order", async () => {
-    await rowsAre(
-      [
-        "desktop/",
-        "desktop/para",
-        "desktop/menu",
-        "desktop/hero",
-        "desktop/title",
-        "desktop/cards",
-        "desktop/foot",
-      ],
-      "the tree as the refusal left it",
-    );
+    await rowsAre(HERO_OPEN, "the tree as the refusal left it");
     await row("desktop/hero").click();
     await row("desktop/para").click({ modifiers: ["Shift"] });
     const before = idsIn("moves", "desktop");
