@@ -445,6 +445,28 @@ describe("the tree and the canvas selection", () => {
     expect(await row("desktop/deep").getAttribute("class")).toContain("selected");
   });
 
+  it("outlines a hovered row's element on the canvas, and the canvas hover lights the row", async () => {
+    const outline = () =>
+      page.evaluate(() => {
+        const el = document.querySelector('.artboard[data-frame="desktop"] .ov-hover');
+        return el ? (el as HTMLElement).style.top : null;
+      });
+    await row("desktop/foot").hover();
+    await until(async () => (await outline()) !== null, "the hover outline", 8000);
+    expect(await row("desktop/foot").getAttribute("class")).toContain("hover");
+    await page.mouse.move(5, 500);
+    await page.locator("#leftPanel .left-head-title").first().hover();
+    await until(async () => (await outline()) === null, "no outline", 8000);
+
+    const p = await onCanvas("desktop", "para");
+    await page.mouse.move(p.x, p.y);
+    await until(
+      async () => ((await row("desktop/para").getAttribute("class")) ?? "").includes("hover"),
+      "the row lit from the canvas",
+      8000,
+    );
+  });
+
   it("takes Shift-clicks on rows within the selection's frame only", async () => {
     await openPage("pair");
     await row("desktop/").locator(".layer-exp").click();
