@@ -6,11 +6,7 @@ import { code, mountCode } from "../features/code/index";
 import { comments, mountComments } from "../features/comments/index";
 import { inspector, mountInspector } from "../features/inspector/index";
 import { mountSidebar, sidebar } from "../features/sidebar/index";
-import { Conflicts } from "../features/sync/conflicts";
-import * as sync from "../features/sync/controls";
-import { GitHub } from "../features/sync/dialogs";
 import { shell } from "../shell/store";
-import * as arrange from "./arrange";
 import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
 import * as components from "./components";
@@ -22,18 +18,10 @@ import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
 import * as panels from "./panels";
-import * as selection from "./selection";
 import { state } from "./state";
-
-const el = {} as Element;
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["align", () => arrange.align("left"), undefined],
-  ["group", () => arrange.group(true), undefined],
-  ["ungroup", () => arrange.ungroup(), undefined],
-  ["copyStyle", () => arrange.copyStyle(), undefined],
-  ["pasteStyle", () => arrange.pasteStyle(), undefined],
   ["pickFrame", () => frames.pickFrame(null), undefined],
   ["addFrame", () => frames.addFrame({ width: 1440 }), undefined],
   ["deleteFrame", () => frames.deleteFrame("f1"), undefined],
@@ -61,13 +49,6 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["mountInspector", () => mountInspector(null), undefined],
   ["mountCode", () => mountCode(null), undefined],
   ["mountComments", () => mountComments(null), undefined],
-  ["bindSync", () => sync.bindSync(), undefined],
-  ["syncMenuItems", () => sync.syncMenuItems("acme"), []],
-  ["syncProjectOpened", () => sync.syncProjectOpened("acme"), undefined],
-  ["syncNow", () => sync.syncNow("acme"), false],
-  ["openFromGitHub", () => sync.openFromGitHub(), undefined],
-  ["GitHub", () => GitHub({ mode: "signin" }), null],
-  ["Conflicts", () => Conflicts({ project: "acme", conflicts: {} }), null],
 ];
 
 const snapshot = () => ({

@@ -40,7 +40,10 @@ import {
   Library,
   Link,
   List,
+  LoaderCircle,
+  Lock,
   LogOut,
+  Merge,
   MessageCircle,
   MessageSquarePlus,
   Minus,
@@ -157,6 +160,9 @@ export const ICONS: Readonly<Record<string, IconNode>> = Object.freeze({
   "text-cursor-input": TextCursorInput,
   triangle: Triangle,
   type: Type,
+  lock: Lock,
+  merge: Merge,
+  "loader-circle": LoaderCircle,
 });
 
 /** The names a popup menu draws; any other icon name leaves its column empty. */
