@@ -11,8 +11,6 @@ import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
 import * as components from "./components";
 import * as effects from "./effects";
-import * as frameGestures from "./frame-gestures";
-import * as frames from "./frames";
 import * as insert from "./insert";
 import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
@@ -22,11 +20,6 @@ import { state } from "./state";
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["pickFrame", () => frames.pickFrame(null), undefined],
-  ["addFrame", () => frames.addFrame({ width: 1440 }), undefined],
-  ["deleteFrame", () => frames.deleteFrame("f1"), undefined],
-  ["generated", () => frames.generated(), false],
-  ["bindFrameTool", () => frameGestures.bindFrameTool(), undefined],
   ["clearInsertHints", () => insert.clearInsertHints(), undefined],
   ["loadComponents", () => components.loadComponents(), undefined],
   ["createComponentFromSelection", () => components.createComponentFromSelection(), undefined],
