@@ -529,6 +529,64 @@ describe("the tree and the canvas selection", () => {
   });
 });
 
+describe("artboard rows", () => {
+  const picked = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll(".artboard.picked")].map(
+        (a) => (a as HTMLElement).dataset.frame,
+      ),
+    );
+
+  it("pick the first artboard from the keys when nothing is current", async () => {
+    await openPage("pair");
+    await rowsAre(["desktop/", "mobile/"], "both artboards closed");
+    expect(await selectedRows()).toEqual([]);
+    await page.locator("#layers").focus();
+    await page.keyboard.press("ArrowDown");
+    await until(async () => (await picked()).join() === "desktop", "the desktop frame picked");
+    expect(await selectedRows()).toEqual(["desktop/"]);
+    await page.keyboard.press("ArrowDown");
+    await until(async () => (await picked()).join() === "mobile", "the mobile frame picked");
+    expect(await selectedRows()).toEqual(["mobile/"]);
+  });
+
+  it("open the frame menu on a right click, the frame picked", async () => {
+    await row("desktop/").click({ button: "right" });
+    const menu = page.locator("#uiLayer [role=menu]");
+    await menu.waitFor();
+    expect(await menu.locator("[role=menuitem]").allTextContents()).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining("Rename"),
+        expect.stringContaining("Delete"),
+      ]),
+    );
+    expect(await picked()).toEqual(["desktop"]);
+    await page.keyboard.press("Escape");
+  });
+
+  it("bring a frame that lies wholly off the canvas into view", async () => {
+    const canvas = (await page.locator("#canvas").boundingBox())!;
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.move(canvas.x + 5, canvas.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(canvas.x + canvas.width - 20, canvas.y + canvas.height - 20, {
+        steps: 4,
+      });
+      await page.mouse.up();
+    }
+    const seen = () =>
+      page.evaluate(() => {
+        const a = document.querySelector('.artboard[data-frame="mobile"] .frame-wrap')!;
+        const r = a.getBoundingClientRect();
+        const c = document.getElementById("canvas")!.getBoundingClientRect();
+        return r.right > c.left && r.left < c.right && r.bottom > c.top && r.top < c.bottom;
+      });
+    expect(await seen()).toBe(false);
+    await row("mobile/").click();
+    await until(seen, "the frame in view");
+  });
+});
+
 describe("moving layers", () => {
   async function drop(from: string, to: string, fraction: number): Promise<void> {
     const target = (await row(to).boundingBox())!;
