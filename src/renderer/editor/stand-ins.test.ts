@@ -11,7 +11,6 @@ import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
 import * as components from "./components";
 import * as effects from "./effects";
-import * as insert from "./insert";
 import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
@@ -20,7 +19,6 @@ import { state } from "./state";
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["clearInsertHints", () => insert.clearInsertHints(), undefined],
   ["loadComponents", () => components.loadComponents(), undefined],
   ["createComponentFromSelection", () => components.createComponentFromSelection(), undefined],
   ["applyEffect", () => effects.applyEffect("grain", "Soft"), undefined],
