@@ -1,6 +1,6 @@
 // The left panel and the tool rail: their store, action table and mount.
 import { h, render } from "preact";
-import type { LayerRow } from "../../editor/layers";
+import type { LayerRow } from "../../editor/pure/layers";
 import { createStore, nothing, useStore } from "../../editor/store";
 import { EditorLeft } from "./views";
 

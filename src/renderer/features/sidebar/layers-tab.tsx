@@ -1,7 +1,7 @@
 // The Layers tab: the open project's pages, and the layer tree of the open page.
 import { memo } from "preact/compat";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import { type DropZone, dropZone, type LayerRow, treeKey } from "../../editor/layers";
+import { type DropZone, dropZone, type LayerRow, treeKey } from "../../editor/pure/layers";
 import { Icon } from "../../ui";
 import { IconButton } from "../inspector/kit";
 import { sidebarActions, useSidebar } from "./index";

@@ -2,7 +2,7 @@
 import { h, render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LayerRow } from "../../editor/layers";
+import type { LayerRow } from "../../editor/pure/layers";
 import { registerSidebarActions, sidebar } from "./index";
 import { LayerTree } from "./layers-tab";
 import { Rail, tipParts } from "./views";

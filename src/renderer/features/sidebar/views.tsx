@@ -2,7 +2,7 @@
 // `sidebarActions`; the code switch goes through the shell's table and Shaders opens its dialog.
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { accessibleName } from "../../editor/layers";
+import { accessibleName } from "../../editor/pure/layers";
 import { actions } from "../../shell/actions";
 import { useShell } from "../../shell/store";
 import { Icon, openDialog, useDialogs } from "../../ui";
