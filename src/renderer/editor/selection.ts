@@ -1,5 +1,6 @@
 // The canvas selection and the element commands on it.
 import type { Board } from "./boards";
+import { cleanHtml } from "./dom";
 
 export function select(_ids: string[], _frame?: string, _additive?: boolean): void {}
 
@@ -24,3 +25,8 @@ export function moveSibling(_direction: -1 | 1): void {}
 
 /** Binds the board's shield to the pointer. */
 export function bindShield(_board: Board): void {}
+
+/** The elements' markup as their document holds it, joined by `sep`; ids removed unless kept. */
+export function markupOf(els: Element[], keepIds = false, sep = "\n"): string {
+  return els.map((el) => (keepIds ? el.outerHTML : cleanHtml(el))).join(sep);
+}

@@ -2,7 +2,7 @@
 // their own parts are built: each exists with its signature and leaves everything as it was.
 import { describe, expect, it } from "vitest";
 import * as empty from "../features/canvas/empty";
-import { code, mountCode } from "../features/code/index";
+import { code } from "../features/code/index";
 import { comments, mountComments } from "../features/comments/index";
 import { inspector, mountInspector } from "../features/inspector/index";
 import { mountSidebar, sidebar } from "../features/sidebar/index";
@@ -11,7 +11,6 @@ import * as sync from "../features/sync/controls";
 import { GitHub } from "../features/sync/dialogs";
 import { shell } from "../shell/store";
 import * as arrange from "./arrange";
-import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
 import * as components from "./components";
 import * as effects from "./effects";
@@ -59,8 +58,6 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["bindInspector", () => inspectorPanel.bindInspector(), undefined],
   ["renderLayers", () => layers.renderLayers(), undefined],
   ["bindLayers", () => layers.bindLayers(), undefined],
-  ["renderCode", () => codePanel.renderCode(), undefined],
-  ["bindCode", () => codePanel.bindCode(), undefined],
   ["loadFeedback", () => commentsPanel.loadFeedback(), undefined],
   ["showComments", () => commentsPanel.showComments(), undefined],
   ["openComposer", () => commentsPanel.openComposer(), undefined],
@@ -68,7 +65,6 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["panelHasFocus", () => panels.panelHasFocus(), false],
   ["mountSidebar", () => mountSidebar(null), undefined],
   ["mountInspector", () => mountInspector(null), undefined],
-  ["mountCode", () => mountCode(null), undefined],
   ["mountComments", () => mountComments(null), undefined],
   ["bindSync", () => sync.bindSync(), undefined],
   ["syncMenuItems", () => sync.syncMenuItems("acme"), []],
