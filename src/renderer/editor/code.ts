@@ -80,7 +80,7 @@ export function renderCode(): void {
     html: markupOf([el]),
     selector: el.id ? `#${el.id}` : el.tagName.toLowerCase(),
     own: ownOf(el),
-    scope: scopeText(),
+    scope: scopeText(false),
     matched: matched(el),
   };
   code.merge({ snap });

@@ -179,11 +179,16 @@ export function CssPane({ snap }: { snap: CodeSnap }) {
   const applied = useRef(snap.own);
   const text = useRef("");
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // What this pane has sent since its editor last started: a board that reloads for an earlier
+  // write of a burst, or still shows a preview, shows one of them, and the text being typed must
+  // not be taken away for it.
+  const sent = useRef(new Set<string>());
   const own = stable(snap.own);
 
   // The rule changed elsewhere (the design panel, the agent, undo): the editor starts again on it.
   useEffect(() => {
-    if (own === stable(applied.current)) return;
+    if (own === stable(applied.current) || sent.current.has(own)) return;
+    sent.current.clear();
     applied.current = snap.own;
     setErrors([]);
     setVersion((v) => v + 1);
@@ -200,6 +205,7 @@ export function CssPane({ snap }: { snap: CodeSnap }) {
     const diff = changes(applied.current, parsed.decls);
     if (Object.keys(diff).length === 0) return;
     applied.current = parsed.decls;
+    sent.current.add(stable(parsed.decls));
     codeActions.setStyles(diff);
   };
   const parseRef = useRef(parse);
