@@ -305,6 +305,11 @@ export function mountFrameEffects(view: HTMLIFrameElement): void {
   running.set(view, mountEffects(doc, EFFECTS, null, document));
 }
 
+/** Whether the view's document has its effects drawn. */
+export function effectsRunning(view: HTMLIFrameElement): boolean {
+  return running.has(view);
+}
+
 export function unmountFrameEffects(view: HTMLIFrameElement | null | undefined): void {
   if (!view) return;
   const stop = running.get(view);

@@ -109,17 +109,17 @@ const RUN: Record<MenuCommand, () => void> = {
     if (state.project && state.page) void travelHistory("redo");
   },
   copy: () => {
-    if (state.sel.length) copySelection();
+    if (state.sel.length) void copySelection();
   },
   cut: () => {
-    if (state.sel.length) copySelection(true);
+    if (state.sel.length) void copySelection({ cut: true });
   },
   paste: () => void paste(),
   duplicate: () => {
     if (state.view === "editor" && state.sel.length) void duplicateSelection();
   },
   delete: () => {
-    if (state.view === "editor" && state.sel.length) deleteSelected();
+    if (state.view === "editor" && state.sel.length) void deleteSelected();
   },
   selectAll,
   zoomFit: () => {

@@ -28,15 +28,6 @@ const el = {} as Element;
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["select", () => selection.select(["m000001"], "f1", true), undefined],
-  ["selectAll", () => selection.selectAll(), undefined],
-  ["selectParent", () => selection.selectParent(), undefined],
-  ["deleteSelected", () => selection.deleteSelected(), undefined],
-  ["styleOf", () => selection.styleOf(el), null],
-  ["copySelection", () => selection.copySelection(true), undefined],
-  ["paste", () => selection.paste(), undefined],
-  ["duplicateSelection", () => selection.duplicateSelection(), undefined],
-  ["moveSibling", () => selection.moveSibling(1), undefined],
   ["align", () => arrange.align("left"), undefined],
   ["group", () => arrange.group(true), undefined],
   ["ungroup", () => arrange.ungroup(), undefined],

@@ -25,6 +25,8 @@ export interface SidebarSnapshot {
   follow: boolean;
   armed: { component: string; variant?: string } | null;
   leftOpen: boolean;
+  /** The layer key of the element under the pointer, on the canvas or in the layers, or null. */
+  hover: string | null;
 }
 
 export const sidebar = createStore<SidebarSnapshot>({
@@ -36,6 +38,7 @@ export const sidebar = createStore<SidebarSnapshot>({
   follow: true,
   armed: null,
   leftOpen: true,
+  hover: null,
 });
 
 export interface SidebarActions {
