@@ -337,6 +337,7 @@ describe("the project menu", () => {
       "Duplicate",
       "Show in folder",
       "-",
+      "Sync with GitHub…",
       "-",
       "!Delete…",
     ]);

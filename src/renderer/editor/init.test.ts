@@ -41,6 +41,9 @@ describe("start-up", () => {
       "on update:status",
       "request getUpdateStatus",
       "on menu:command",
+      // The sync controls, between the effects and the code panel.
+      "request githubState",
+      "on github:state",
       "on store:changed",
       "on ai:activity",
       "on page:open",

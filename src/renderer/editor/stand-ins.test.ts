@@ -6,9 +6,6 @@ import { code } from "../features/code/index";
 import { comments, mountComments } from "../features/comments/index";
 import { inspector, mountInspector } from "../features/inspector/index";
 import { mountSidebar, sidebar } from "../features/sidebar/index";
-import { Conflicts } from "../features/sync/conflicts";
-import * as sync from "../features/sync/controls";
-import { GitHub } from "../features/sync/dialogs";
 import { shell } from "../shell/store";
 import * as arrange from "./arrange";
 import * as commentsPanel from "./comments";
@@ -57,13 +54,6 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["mountSidebar", () => mountSidebar(null), undefined],
   ["mountInspector", () => mountInspector(null), undefined],
   ["mountComments", () => mountComments(null), undefined],
-  ["bindSync", () => sync.bindSync(), undefined],
-  ["syncMenuItems", () => sync.syncMenuItems("acme"), []],
-  ["syncProjectOpened", () => sync.syncProjectOpened("acme"), undefined],
-  ["syncNow", () => sync.syncNow("acme"), false],
-  ["openFromGitHub", () => sync.openFromGitHub(), undefined],
-  ["GitHub", () => GitHub({ mode: "signin" }), null],
-  ["Conflicts", () => Conflicts({ project: "acme", conflicts: {} }), null],
 ];
 
 const snapshot = () => ({

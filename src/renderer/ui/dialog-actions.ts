@@ -2,7 +2,7 @@
 // "Not ready yet." until start-up fills them.
 import type { ClaudeStatus } from "../../main/agent-connection";
 import type { ExportReport } from "../../main/export/index";
-import type { GitHubState } from "../../main/sync/index";
+import type { GitHubState, RepoInfo, SyncChoices } from "../../main/sync/index";
 import { nothing, notReady } from "../editor/store";
 
 export type ExportFormat = "html" | "shopify" | "react" | "wordpress" | "wordpress-theme";
@@ -12,10 +12,11 @@ export interface GitHubActions {
   signIn(): Promise<GitHubState>;
   waitForSignIn(): Promise<GitHubState>;
   cancelSignIn(): void;
-  repos(): Promise<unknown[]>;
-  link(project: string, repo?: string): Promise<unknown>;
-  openFromGitHub(repo: string): Promise<unknown>;
-  resolve(project: string, choices: unknown): Promise<unknown>;
+  repos(): Promise<RepoInfo[]>;
+  link(project: string, repo?: string): Promise<void>;
+  openFromGitHub(repo: string): Promise<void>;
+  /** Syncs again with the user's choices; true when the sync went through. */
+  resolve(project: string, choices: SyncChoices): Promise<boolean>;
 }
 
 export interface DialogActions {

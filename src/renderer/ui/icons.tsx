@@ -29,7 +29,10 @@ import {
   Keyboard,
   LayoutGrid,
   List,
+  LoaderCircle,
+  Lock,
   LogOut,
+  Merge,
   MessageCircle,
   MessageSquarePlus,
   Minus,
@@ -116,6 +119,9 @@ export const ICONS: Readonly<Record<string, IconNode>> = Object.freeze({
   shield: Shield,
   "triangle-alert": TriangleAlert,
   "log-out": LogOut,
+  lock: Lock,
+  merge: Merge,
+  "loader-circle": LoaderCircle,
 });
 
 /** The names a popup menu draws; any other icon name leaves its column empty. */

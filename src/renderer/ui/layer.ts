@@ -1,5 +1,6 @@
 // The four overlay slots: one popup menu, one small dialog, one toast and one app dialog. Each call
 // replaces what its slot held; the views render what the two stores hold.
+import type { SyncConflicts } from "../../main/sync/index";
 import { createStore, useStore } from "../editor/store";
 
 export type MenuItem =
@@ -32,7 +33,7 @@ export type AppDialog =
   | { kind: "shortcuts" }
   | { kind: "help" }
   | { kind: "shaders" }
-  | { kind: "conflicts"; project: string; conflicts: unknown }
+  | { kind: "conflicts"; project: string; conflicts: SyncConflicts }
   | { kind: "github"; mode: "signin" | "link" | "open"; project?: string; projectName?: string };
 
 export interface LayerSnapshot {
