@@ -1,5 +1,7 @@
 // The code panel in the real app, as a user meets it: opened with the key, resized by its
 // handle, the project handed to a code editor, and the selected element's HTML and CSS edited.
+
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,10 +10,22 @@ import { openApp, type TestApp } from "../harness";
 
 let app: TestApp;
 let page: Page;
+let root = "";
 
 const HTML = `<section id="hero" class="hero" style="padding:24px"><h1 id="title" class="title">Hello there</h1><p id="lede" class="lede">Some <b>bold</b> words</p></section>`;
 const CSS =
   ".title { font-size: 40px; letter-spacing: 1px } @media (max-width: 1023px) { .hero .title { font-size: 28px } } @media (min-width: 2000px) { .title { color: blue } }";
+
+const FX = `<section id="glow" data-m-effect="mesh" style="height:260px;padding:20px"><h2 id="fxhead">Glow</h2></section>`;
+
+const docFile = (slug: string) => join(root, "pages", `${slug}.desktop.html`);
+
+/** The element id of the element with this HTML id in the design frame's file. */
+function mid(slug: string, htmlId: string): string {
+  const html = readFileSync(docFile(slug), "utf8");
+  const tag = new RegExp(`<[^>]*\\bid="${htmlId}"[^>]*>`).exec(html)?.[0] ?? "";
+  return /data-m-id="([^"]+)"/.exec(tag)?.[1] ?? "";
+}
 
 beforeAll(async () => {
   app = await openApp();
@@ -19,8 +33,20 @@ beforeAll(async () => {
   const { store } = await import("../../src/main/store/index");
   await store.createProject({ name: "demo" });
   await store.createPage("demo", { name: "home", html: HTML, css: CSS });
-  await store.createFrame("demo", "home", { width: 768, of: "desktop", x: 1600 });
-  await store.createFrame("demo", "home", { width: 390, of: "desktop", x: 2500 });
+  await store.createFrame("demo", "home", { name: "Tablet", width: 768, of: "desktop", x: 1600 });
+  await store.createFrame("demo", "home", { name: "Mobile", width: 390, of: "desktop", x: 2500 });
+  await store.createPage("demo", { name: "fx", html: FX });
+  root = join(store.root(), "demo");
+  const title = mid("home", "title");
+  // Values that a split at every ";" or a name pattern of letters alone would lose.
+  await store.updateStyles("demo", "home/desktop", {
+    nodeIds: [title],
+    styles: {
+      "--space-2": "8px",
+      "background-image": "url(data:image/png;base64,AAAA)",
+      color: "rgb(20, 20, 20)",
+    },
+  });
 }, 120_000);
 afterAll(() => app?.close(), 60_000);
 
@@ -139,5 +165,189 @@ describe("the panel", () => {
       });
       expect(codeEditorUrl(editor, folder)).toMatch(new RegExp(`^${editor}://file/`));
     }
+  });
+});
+
+/** The board's frame id for a width, from the page's file. */
+function frameOf(width: number): string {
+  const data = JSON.parse(readFileSync(join(root, "pages", "home.json"), "utf8"));
+  return data.frames.find((f: { width: number }) => f.width === width).id;
+}
+
+/** A press on the element with this HTML id, at its left middle, on the board. */
+async function clickEl(frame: string, htmlId: string, modifiers: "Shift"[] = []): Promise<void> {
+  const at = await page.evaluate(
+    ([frame, id]) => {
+      const view = document.querySelector<HTMLIFrameElement>(
+        `.artboard[data-frame="${frame}"] .frame-wrap iframe:not(.next)`,
+      )!;
+      const box = view.getBoundingClientRect();
+      const zoom = box.width / view.offsetWidth;
+      const r = view.contentDocument!.getElementById(id)!.getBoundingClientRect();
+      return { x: box.left + (r.left + 6) * zoom, y: box.top + (r.top + r.height / 2) * zoom };
+    },
+    [frame, htmlId],
+  );
+  for (const key of modifiers) await page.keyboard.down(key);
+  await page.mouse.click(at.x, at.y);
+  for (const key of modifiers) await page.keyboard.up(key);
+}
+
+const pane = (lang: string) => panel().locator(`[data-code="${lang}"]`);
+const paneText = (lang: string) => pane(lang).locator(".cm-content").innerText();
+const head = (n: number) => panel().locator(".code-pane-head").nth(n);
+const sent = (name: string, from: number) =>
+  app.requests.slice(from).filter((r) => r.channel === name) as {
+    input: Record<string, unknown>;
+  }[];
+
+/** Selects the element and waits for its code in the panel. */
+async function show(frame: string, htmlId: string, modifiers: "Shift"[] = []): Promise<void> {
+  await clickEl(frame, htmlId, modifiers);
+  await until(
+    async () => (await pane("css").locator(".cm-content").count()) === 1,
+    "the CSS pane",
+    10_000,
+  );
+  await until(async () => (await paneText("html")).includes(`id="${htmlId}"`), htmlId, 10_000);
+}
+
+/** Replaces the whole text of an editable pane at once, as a paste does. */
+async function pasteInto(lang: string, text: string): Promise<void> {
+  await pane(lang).locator(".cm-content").click();
+  await page.keyboard.press("Control+a");
+  await page.keyboard.insertText(text);
+}
+
+/** Applies this text of the HTML pane with its button, and waits until the file holds `mark`. */
+async function applyHtml(html: string, mark: string, file = docFile("home")): Promise<void> {
+  await pasteInto("html", html);
+  await panel().locator("[data-apply-html]").click();
+  await until(() => readFileSync(file, "utf8").includes(mark), "the write", 10_000);
+}
+
+describe("the code of the selection", () => {
+  let desktop = "";
+  let tablet = "";
+  beforeAll(async () => {
+    desktop = frameOf(1440);
+    tablet = frameOf(768);
+    await app.reload();
+    await openHome();
+  });
+
+  it("loads the code editor only when the panel first shows code", async () => {
+    const loads = () =>
+      page.evaluate(
+        () =>
+          performance
+            .getEntriesByType("resource")
+            .filter((e) => new URL(e.name).pathname.endsWith("/code-editor.js")).length,
+      );
+    await setOpen(true);
+    expect(await loads()).toBe(0);
+    await show(desktop, "title");
+    expect(await loads()).toBe(1);
+  });
+
+  it("shows the own rule and the page's matching rules for the board's size", async () => {
+    await show(tablet, "title");
+    expect(await head(1).innerText()).toContain("Tablet and smaller · applies as you type");
+    expect(await paneText("css")).toBe("#title {\n}");
+    const page_ = await paneText("css-page");
+    expect(page_).toContain(".title {\n  font-size: 40px;\n  letter-spacing: 1px;\n}");
+    expect(page_).toContain(".hero .title {\n  font-size: 28px;\n}");
+    expect(page_).not.toContain("blue");
+    await show(desktop, "title");
+    expect(await head(1).innerText()).toContain("Every screen size · applies as you type");
+    expect(await paneText("css")).toContain("--space-2: 8px;");
+    expect(await paneText("css-page")).not.toContain("28px");
+  });
+
+  it("applies edited HTML on the save key with its ids, once", async () => {
+    await show(desktop, "lede");
+    const ids = [
+      mid("home", "lede"),
+      /<b data-m-id="([^"]+)"/.exec(readFileSync(docFile("home"), "utf8"))![1],
+    ];
+    await pasteInto("html", '<p id="lede" class="lede">Other <b>strong</b> words</p>');
+    expect(await head(0).innerText()).toContain("Edited · Ctrl+S to apply");
+    const from = app.requests.length;
+    await page.keyboard.press("Control+s");
+    await until(
+      () => readFileSync(docFile("home"), "utf8").includes("Other <b"),
+      "the write",
+      10_000,
+    );
+    const [write] = sent("writeHtml", from);
+    expect(write.input).toMatchObject({
+      project: "demo",
+      page: "home/desktop",
+      targetId: ids[0],
+      position: "replace",
+    });
+    expect(mid("home", "lede")).toBe(ids[0]);
+    expect(readFileSync(docFile("home"), "utf8")).toContain(`<b data-m-id="${ids[1]}">strong</b>`);
+    await until(async () => !(await head(0).innerText()).includes("Edited"), "clean", 10_000);
+    await pane("html").locator(".cm-content").click();
+    await page.keyboard.press("Control+s");
+    expect(await panel().locator("[data-apply-html]").count()).toBe(0);
+    expect(sent("writeHtml", from)).toHaveLength(1);
+  });
+
+  it("refuses two elements at the top, and loses the element when its tag changes", async () => {
+    await show(desktop, "lede");
+    const from = app.requests.length;
+    await pasteInto("html", "<p>One</p><p>Two</p>");
+    await panel().locator("[data-apply-html]").click();
+    await head(0).locator("[role=alert]").waitFor();
+    expect(await head(0).locator("[role=alert]").innerText()).toBe(
+      "Keep one element at the top, like the one you started with",
+    );
+    expect(sent("writeHtml", from)).toEqual([]);
+    const old = mid("home", "lede");
+    await applyHtml('<div id="lede">Now a box</div>', "Now a box");
+    expect(mid("home", "lede")).not.toBe(old);
+    await panel().locator(".code-empty").waitFor();
+    expect(await panel().locator(".code-empty").innerText()).toBe(
+      "Select an element to see its HTML and CSS.",
+    );
+  });
+});
+
+describe("an element with a drawn effect", () => {
+  it("shows and writes its markup without the effect's surfaces and inline values", async () => {
+    app.emit("page:open", { project: "demo", page: "fx" });
+    await until(
+      () =>
+        page.evaluate(
+          () =>
+            document.querySelectorAll(".frame-wrap iframe").length === 1 &&
+            document
+              .querySelector<HTMLIFrameElement>(".frame-wrap iframe")!
+              .contentDocument?.getElementById("glow") != null,
+        ),
+      "the effect's page",
+      20_000,
+    );
+    const view = page.frameLocator(".frame-wrap iframe");
+    await view
+      .locator("#glow img[data-m-fx-canvas]")
+      .first()
+      .waitFor({ state: "attached", timeout: 20_000 });
+    await setOpen(true);
+    await clickEl("desktop", "glow");
+    await until(
+      async () => (await paneText("html").catch(() => "")).includes('id="glow"'),
+      "the code",
+      10_000,
+    );
+    const shown = await paneText("html");
+    expect(shown).not.toContain("data-m-fx-canvas");
+    expect(shown).not.toContain("isolation");
+    await applyHtml(shown.replace("Glow", "Glow more"), "Glow more", docFile("fx"));
+    const file = readFileSync(docFile("fx"), "utf8");
+    expect(file).not.toContain("data-m-fx-canvas");
+    expect(file).not.toContain("isolation");
   });
 });

@@ -1,9 +1,12 @@
 // The design panel's controller.
+import { renderCode } from "./code";
 import { DEVICES } from "./dom";
 import { boards, state } from "./state";
 
 /** Rebuilds the right panel's input by its tab, then the code panel's. */
-export function renderPanel(): void {}
+export function renderPanel(): void {
+  renderCode();
+}
 
 /** Shows a style at once and commits it with the others shortly after, or now. */
 export function applyStyle(_property: string, _value: string, _options?: { now?: boolean }): void {}
