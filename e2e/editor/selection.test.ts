@@ -8,10 +8,23 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { keyText } from "../../src/renderer/editor/keylabels";
 import { elementMenuItems } from "../../src/renderer/editor/pure/selection";
 import { until } from "../../test/support/built-app";
+import { canvasDriver } from "../../test/support/canvas-driver";
 import { openApp, type TestApp } from "../harness";
 
 let app: TestApp;
 let page: Page;
+let {
+  openPage,
+  at,
+  mid,
+  click,
+  selections,
+  nextSelection,
+  clear,
+  selectOne,
+  requestsOf,
+  waitToast,
+} = {} as ReturnType<typeof canvasDriver>;
 
 const HOME = `<section id="hero"><h1 id="title" class="hero-title">  Welcome to the demo page  </h1>
 <p id="lead">Lead text</p><p id="second">Second</p><p id="third">Third</p></section>
@@ -25,6 +38,18 @@ const file = (slug = "home") => readFileSync(docFile(slug), "utf8");
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
+  ({
+    openPage,
+    at,
+    mid,
+    click,
+    selections,
+    nextSelection,
+    clear,
+    selectOne,
+    requestsOf,
+    waitToast,
+  } = canvasDriver(app));
   const { store } = await import("../../src/main/store/index");
   await store.createProject({ name: "demo" });
   await store.createPage("demo", { name: "home", html: HOME });
@@ -40,107 +65,6 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => app?.close(), 60_000);
 
-async function openPage(slug: string): Promise<void> {
-  app.emit("page:open", { project: "demo", page: slug });
-  await until(
-    () =>
-      page.evaluate(
-        (slug) =>
-          document.querySelectorAll(".artboard").length > 0 &&
-          [...document.querySelectorAll(".frame-wrap")].every((w) => {
-            const f = w.querySelector("iframe:not(.next)") as HTMLIFrameElement | null;
-            return (
-              f?.getAttribute("src")?.includes(`/${slug}.`) &&
-              f.contentDocument?.readyState === "complete" &&
-              f.contentDocument.body.childElementCount > 0
-            );
-          }),
-        slug,
-      ),
-    `the page ${slug}`,
-    20_000,
-  );
-}
-
-/** The editor point over the middle of an element of a board's document. */
-const at = (frame: string, selector: string) =>
-  page.evaluate(
-    ({ frame, selector }) => {
-      const f = document.querySelector(
-        `.artboard[data-frame="${frame}"] .frame-wrap iframe:not(.next)`,
-      ) as HTMLIFrameElement;
-      const r = f.getBoundingClientRect();
-      const scale = r.width / f.offsetWidth;
-      const e = f.contentDocument!.querySelector(selector)!.getBoundingClientRect();
-      return {
-        x: r.left + (e.left + e.width / 2) * scale,
-        y: r.top + (e.top + e.height / 2) * scale,
-      };
-    },
-    { frame, selector },
-  );
-/** The element id the store gave an element, by its HTML id. */
-const mid = (selector: string, frame = "desktop") =>
-  page.evaluate(
-    ({ frame, selector }) =>
-      (
-        document.querySelector(
-          `.artboard[data-frame="${frame}"] .frame-wrap iframe:not(.next)`,
-        ) as HTMLIFrameElement
-      )
-        .contentDocument!.querySelector(selector)!
-        .getAttribute("data-m-id")!,
-    { frame, selector },
-  );
-
-async function click(frame: string, selector: string, modifier?: "Shift" | "Meta"): Promise<void> {
-  const p = await at(frame, selector);
-  if (modifier) await page.keyboard.down(modifier);
-  await page.mouse.click(p.x, p.y);
-  if (modifier) await page.keyboard.up(modifier);
-}
-
-type Info = { nodeId: string; nodeIds: string[] } & Record<string, unknown>;
-const selections = () =>
-  app.messages.filter((m) => m.channel === "selection").map((m) => m.payload as Info | null);
-/** The next selection message after `count` of them. */
-async function nextSelection(count: number): Promise<Info | null> {
-  await until(() => selections().length > count, "a selection message", 10_000);
-  return selections()[count];
-}
-/** A press on the empty canvas: nothing selected. */
-async function clear(): Promise<void> {
-  const before = selections().length;
-  const p = await page.evaluate(() => {
-    const r = document.getElementById("canvas")!.getBoundingClientRect();
-    const corners = [
-      [r.right - 8, r.bottom - 8],
-      [r.left + 8, r.bottom - 8],
-      [r.right - 8, r.top + 8],
-    ];
-    const free = corners.find(([x, y]) => {
-      const hit = document.elementFromPoint(x, y);
-      return hit?.id === "canvas" || hit?.id === "world";
-    })!;
-    return { x: free[0], y: free[1] };
-  });
-  await page.mouse.click(p.x, p.y);
-  await nextSelection(before);
-}
-/** The element alone: a press on a selected one would keep the whole selection. */
-async function selectOne(selector: string, frame = "desktop"): Promise<Info | null> {
-  await clear();
-  const before = selections().length;
-  await click(frame, selector);
-  return nextSelection(before);
-}
-const requestsOf = (name: string) => app.requests.filter((r) => r.channel === name);
-const toasts = () =>
-  page.evaluate(() =>
-    [...document.querySelectorAll("#uiLayer .toast:not([hidden])")].map((t) => t.textContent),
-  );
-const waitToast = (text: string) =>
-  until(async () => (await toasts()).includes(text), `the toast ${text}`, 10_000);
 const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
 /** A file change to come: waits until the document file holds `check`. */
 const fileHolds = (check: (text: string) => boolean, what: string, slug = "home") =>
@@ -302,8 +226,11 @@ describe("the element menu", () => {
     await selectOne("#deep");
     const p = await at("desktop", "#deep");
     await page.mouse.click(p.x, p.y, { button: "right" });
+    const before = selections().length;
     await page.locator("#uiLayer .menu-item", { hasText: "Full width" }).click();
     await waitToast("Full width");
+    // The wrapper is selected alone a moment later.
+    expect(await nextSelection(before)).toMatchObject({ nodeIds: [wrapper] });
     await fileHolds((t) => /<\/section>\s*<div id="w1"/.test(t), "the wrapper behind its section");
     const { parseDocument } = await import("../../src/main/store/html");
     const { readEdits } = await import("../../src/main/store/model");

@@ -7,34 +7,18 @@ import { comments, mountComments } from "../features/comments/index";
 import { inspector, mountInspector } from "../features/inspector/index";
 import { mountSidebar, sidebar } from "../features/sidebar/index";
 import { shell } from "../shell/store";
-import * as arrange from "./arrange";
 import * as commentsPanel from "./comments";
 import * as components from "./components";
 import * as effects from "./effects";
-import * as frameGestures from "./frame-gestures";
-import * as frames from "./frames";
 import * as insert from "./insert";
 import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
 import * as panels from "./panels";
-import * as selection from "./selection";
 import { state } from "./state";
-
-const el = {} as Element;
 
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
-  ["align", () => arrange.align("left"), undefined],
-  ["group", () => arrange.group(true), undefined],
-  ["ungroup", () => arrange.ungroup(), undefined],
-  ["copyStyle", () => arrange.copyStyle(), undefined],
-  ["pasteStyle", () => arrange.pasteStyle(), undefined],
-  ["pickFrame", () => frames.pickFrame(null), undefined],
-  ["addFrame", () => frames.addFrame({ width: 1440 }), undefined],
-  ["deleteFrame", () => frames.deleteFrame("f1"), undefined],
-  ["generated", () => frames.generated(), false],
-  ["bindFrameTool", () => frameGestures.bindFrameTool(), undefined],
   ["clearInsertHints", () => insert.clearInsertHints(), undefined],
   ["loadComponents", () => components.loadComponents(), undefined],
   ["createComponentFromSelection", () => components.createComponentFromSelection(), undefined],

@@ -43,14 +43,18 @@ export interface FreeEl {
 export const isHorizontal = (dir: AlignDir): boolean =>
   dir === "left" || dir === "hcenter" || dir === "right";
 
-const px = (n: number) => `${Math.round(n)}px`;
+/** A length in whole CSS pixels. */
+export const px = (n: number): string => `${Math.round(n)}px`;
 
-function unionOf(rects: readonly ClientRect[]): ClientRect {
+/** The rectangle around them all. */
+export function union(
+  rects: readonly ClientRect[],
+): ClientRect & { right: number; bottom: number } {
   const left = Math.min(...rects.map((r) => r.left));
   const top = Math.min(...rects.map((r) => r.top));
   const right = Math.max(...rects.map((r) => r.left + r.width));
   const bottom = Math.max(...rects.map((r) => r.top + r.height));
-  return { left, top, width: right - left, height: bottom - top };
+  return { left, top, right, bottom, width: right - left, height: bottom - top };
 }
 
 /**
@@ -63,7 +67,7 @@ export function alignFree(
   parentRect: ClientRect,
 ): StyleItem[] {
   if (els.length === 0) return [];
-  const ref = els.length > 1 ? unionOf(els.map((e) => e.rect)) : parentRect;
+  const ref = els.length > 1 ? union(els.map((e) => e.rect)) : parentRect;
   const across = isHorizontal(dir);
   return els.map((e) => {
     const start = across ? ref.left : ref.top;
