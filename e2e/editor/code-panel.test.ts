@@ -6,10 +6,12 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { until } from "../../test/support/built-app";
+import { canvasDriver } from "../../test/support/canvas-driver";
 import { openApp, type TestApp } from "../harness";
 
 let app: TestApp;
 let page: Page;
+let canvas: ReturnType<typeof canvasDriver>;
 let root = "";
 
 const HTML = `<section id="hero" class="hero" style="padding:24px"><h1 id="title" class="title">Hello there</h1><p id="lede" class="lede">Some <b>bold</b> words</p></section>`;
@@ -30,6 +32,7 @@ function mid(slug: string, htmlId: string): string {
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
+  canvas = canvasDriver(app);
   const { store } = await import("../../src/main/store/index");
   await store.createProject({ name: "demo" });
   await store.createPage("demo", { name: "home", html: HTML, css: CSS });
@@ -54,22 +57,6 @@ const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), ke
 const panel = () => page.locator("#codePanel");
 const panelHeight = () => panel().evaluate((el) => Math.round(el.getBoundingClientRect().height));
 
-async function openHome(): Promise<void> {
-  app.emit("page:open", { project: "demo", page: "home" });
-  await until(
-    () =>
-      page.evaluate(
-        () =>
-          document.querySelectorAll(".frame-wrap iframe:not(.next)").length === 3 &&
-          [...document.querySelectorAll<HTMLIFrameElement>(".frame-wrap iframe")].every(
-            (f) => f.contentDocument?.getElementById("title") != null,
-          ),
-      ),
-    "the page's boards",
-    20_000,
-  );
-}
-
 /** Opens or closes the panel with the key, from the canvas. */
 async function setOpen(open: boolean): Promise<void> {
   if ((await panel().count()) === (open ? 1 : 0)) return;
@@ -80,7 +67,7 @@ async function setOpen(open: boolean): Promise<void> {
 
 describe("the panel", () => {
   beforeAll(async () => {
-    await openHome();
+    await canvas.openPage("home");
   });
 
   it("opens with Ctrl+J and remembers it, and its close button shuts it", async () => {
@@ -109,7 +96,7 @@ describe("the panel", () => {
     ] as const) {
       await page.evaluate((h) => localStorage.setItem("marlix.codeHeight", h), saved);
       await app.reload();
-      await openHome();
+      await canvas.openPage("home");
       await setOpen(true);
       expect(await panelHeight(), saved).toBe(height);
     }
@@ -174,25 +161,6 @@ function frameOf(width: number): string {
   return data.frames.find((f: { width: number }) => f.width === width).id;
 }
 
-/** A press on the element with this HTML id, at its left middle, on the board. */
-async function clickEl(frame: string, htmlId: string, modifiers: "Shift"[] = []): Promise<void> {
-  const at = await page.evaluate(
-    ([frame, id]) => {
-      const view = document.querySelector<HTMLIFrameElement>(
-        `.artboard[data-frame="${frame}"] .frame-wrap iframe:not(.next)`,
-      )!;
-      const box = view.getBoundingClientRect();
-      const zoom = box.width / view.offsetWidth;
-      const r = view.contentDocument!.getElementById(id)!.getBoundingClientRect();
-      return { x: box.left + (r.left + 6) * zoom, y: box.top + (r.top + r.height / 2) * zoom };
-    },
-    [frame, htmlId],
-  );
-  for (const key of modifiers) await page.keyboard.down(key);
-  await page.mouse.click(at.x, at.y);
-  for (const key of modifiers) await page.keyboard.up(key);
-}
-
 const pane = (lang: string) => panel().locator(`[data-code="${lang}"]`);
 const paneText = (lang: string) => pane(lang).locator(".cm-content").innerText();
 const head = (n: number) => panel().locator(".code-pane-head").nth(n);
@@ -202,8 +170,8 @@ const sent = (name: string, from: number) =>
   }[];
 
 /** Selects the element and waits for its code in the panel. */
-async function show(frame: string, htmlId: string, modifiers: "Shift"[] = []): Promise<void> {
-  await clickEl(frame, htmlId, modifiers);
+async function show(frame: string, htmlId: string, modifier?: "Shift"): Promise<void> {
+  await canvas.click(frame, `#${htmlId}`, modifier);
   await until(
     async () => (await pane("css").locator(".cm-content").count()) === 1,
     "the CSS pane",
@@ -233,7 +201,7 @@ describe("the code of the selection", () => {
     desktop = frameOf(1440);
     tablet = frameOf(768);
     await app.reload();
-    await openHome();
+    await canvas.openPage("home");
   });
 
   it("loads the code editor only when the panel first shows code", async () => {
@@ -317,26 +285,14 @@ describe("the code of the selection", () => {
 
 describe("an element with a drawn effect", () => {
   it("shows and writes its markup without the effect's surfaces and inline values", async () => {
-    app.emit("page:open", { project: "demo", page: "fx" });
-    await until(
-      () =>
-        page.evaluate(
-          () =>
-            document.querySelectorAll(".frame-wrap iframe").length === 1 &&
-            document
-              .querySelector<HTMLIFrameElement>(".frame-wrap iframe")!
-              .contentDocument?.getElementById("glow") != null,
-        ),
-      "the effect's page",
-      20_000,
-    );
+    await canvas.openPage("fx");
     const view = page.frameLocator(".frame-wrap iframe");
     await view
       .locator("#glow img[data-m-fx-canvas]")
       .first()
       .waitFor({ state: "attached", timeout: 20_000 });
     await setOpen(true);
-    await clickEl("desktop", "glow");
+    await canvas.click("desktop", "#glow");
     await until(
       async () => (await paneText("html").catch(() => "")).includes('id="glow"'),
       "the code",
