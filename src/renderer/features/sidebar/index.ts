@@ -23,7 +23,10 @@ export interface SidebarSnapshot {
   /** "comment" while the comment tool is armed, else the tool mode. */
   tool: string;
   follow: boolean;
-  armed: { component: string; variant?: string } | null;
+  /** The project's main components. */
+  components: { id: string; name: string; variants: string[]; description: string }[];
+  /** The armed component: its id, or its id, "/" and the variant's name. */
+  armed: string | null;
   leftOpen: boolean;
   /** The layer key of the element under the pointer, on the canvas or in the layers, or null. */
   hover: string | null;
@@ -36,6 +39,7 @@ export const sidebar = createStore<SidebarSnapshot>({
   tokens: [],
   tool: "select",
   follow: true,
+  components: [],
   armed: null,
   leftOpen: true,
   hover: null,
