@@ -20,7 +20,7 @@ import {
   type StyleItem,
   styleClip,
 } from "./pure/arrange";
-import { orderedSelection, select, selectWhenReady, styleOf } from "./selection";
+import { orderedSelection, samePageLater, select, selectWhenReady, styleOf } from "./selection";
 import { boards, state } from "./state";
 
 export { FLEX, LABEL, px, union } from "./pure/arrange";
@@ -196,8 +196,9 @@ export async function group(flex = false): Promise<void> {
   if (!shared) return;
   const ids = orderedSelection(state.selFrame);
   const layout = flex ? groupLayout(shared.els.map((el) => el.getBoundingClientRect())) : undefined;
+  const stillOpen = samePageLater();
   const made = await edit<{ groupId: string }>("groupNodes", { nodeIds: ids, layout });
-  if (made?.groupId) await selectWhenReady(made.groupId);
+  if (made?.groupId && stillOpen()) await selectWhenReady(made.groupId);
 }
 
 /** Puts the one selected element's children in its place and selects them. */
@@ -208,13 +209,14 @@ export async function ungroup(): Promise<void> {
     return;
   }
   const frame = state.selFrame;
+  const stillOpen = samePageLater();
   const made = await edit<{ children: string[] }>("ungroupNode", { nodeId: idOf(els[0]) });
   const children = made?.children ?? [];
   if (children.length === 0) return;
   for (let i = 0; i < TRIES && !nodeIn(frame, children[0]); i++) {
     await new Promise((done) => setTimeout(done, POLL_MS));
   }
-  select(children, frame);
+  if (stillOpen()) select(children, frame);
 }
 
 function inlineStyle(el: Element): Record<string, string> {

@@ -5,7 +5,7 @@ import { type StandInBridge, standInBridge } from "../../../test/support/stand-i
 import { toast } from "../ui";
 import type { Board } from "./boards";
 import { GENERATED_NOTE } from "./dom";
-import { effectAction } from "./effects";
+import { applyEffect, effectAction } from "./effects";
 import { boards, state } from "./state";
 
 vi.mock("../ui", async (original) => ({
@@ -121,4 +121,35 @@ describe("live effect settings", () => {
     expect(sent()).toEqual([]);
     expect(fxOf("my")).toBe("size:12");
   });
+});
+
+describe("a new effect block", () => {
+  // Opening a page clears the selection; the request in flight answers only after that.
+  const leave = (result: unknown) => () => {
+    Object.assign(state, { page: "about", sel: [] });
+    return result;
+  };
+
+  it.each<[string, string, string | undefined, string]>([
+    ["an image filter", "halftone", undefined, "addSamplePicture"],
+    ["a background preset", "mesh", "Soft", "writeHtml"],
+  ])(
+    "of %s goes to the page it was chosen on, though another opens meanwhile",
+    async (_, effect, preset, slow) => {
+      bridge.answers.addSamplePicture = { path: "../assets/sample-picture.svg" };
+      bridge.answers.writeHtml = { insertedIds: ["fx1"] };
+      bridge.answers[slow] = leave(bridge.answers[slow]);
+      await applyEffect(effect, preset);
+      await wait(2100);
+      const edits = bridge.requests
+        .filter((r) => r.name === "writeHtml" || r.name === "setEffect")
+        .map((r) => [r.name, (r.input as { page: string }).page]);
+      expect(edits).toEqual([
+        ["writeHtml", "home/desktop"],
+        ...(preset ? [["setEffect", "home/desktop"]] : []),
+      ]);
+      // The block is on the page the user left: nothing there is selected.
+      expect(state.sel).toEqual([]);
+    },
+  );
 });

@@ -14,8 +14,8 @@ import {
   effectBlockHtml,
   effectView,
 } from "./pure/effects";
-import { selectWhenReady } from "./selection";
-import { boards, current, currentPage, docQuery, primary, state } from "./state";
+import { samePageLater, selectWhenReady } from "./selection";
+import { boards, current, currentPage, docQuery, openDoc, primary, state } from "./state";
 
 export type { EffectView };
 
@@ -63,16 +63,20 @@ export async function applyEffect(effectId: string, preset?: string): Promise<vo
   }
   const el = selectedEl();
   const nodeId = primary();
+  const stillOpen = samePageLater();
   if (el && nodeId && (effect.kind === "background" || hasPicture(el))) {
     const named = preset ? { preset } : { effect: effect.id };
     const done = await edit<{ nodeId: string }>("setEffect", { nodeId, ...named });
-    if (done && done.nodeId !== nodeId) await selectWhenReady(done.nodeId);
+    if (done && done.nodeId !== nodeId && stillOpen()) await selectWhenReady(done.nodeId);
     return;
   }
   if (!boards.has(state.selFrame)) {
     toast("Draw a frame first (F), then choose a shader.");
     return;
   }
+  // The block and its preset go to the document the command began on, whatever opens meanwhile.
+  const doc = openDoc();
+  if (!doc) return;
   let src: string | undefined;
   if (effect.kind === "image") {
     const asset = await run(() => call<AssetRef>("addSamplePicture", { project }));
@@ -80,14 +84,14 @@ export async function applyEffect(effectId: string, preset?: string): Promise<vo
     src = asset.path;
   }
   const where = el && nodeId ? { targetId: nodeId, position: "after" } : { position: "append" };
-  const written = await edit<{ insertedIds: string[] }>("writeHtml", {
+  const written = await editAt<{ insertedIds: string[] }>(doc, "writeHtml", {
     html: effectBlockHtml(effect.id, src),
     ...where,
   });
   const block = written?.insertedIds?.[0];
   if (!block) return;
-  if (preset) await edit("setEffect", { nodeId: block, preset });
-  void selectWhenReady(block);
+  if (preset) await editAt(doc, "setEffect", { nodeId: block, preset });
+  if (stillOpen()) void selectWhenReady(block);
   if (effect.kind === "image") {
     toast(`${effect.name} on a sample picture. Put it on any image of yours the same way.`);
   }

@@ -37,6 +37,10 @@ function openPage(): { project: string; page: string } | null {
   return state.project && state.page ? { project: state.project, page: state.page } : null;
 }
 
+// A frame made on a page the user has left since is not picked on the page open now.
+const stillOpen = (open: { project: string; page: string }) =>
+  state.project === open.project && state.page === open.page;
+
 function frameOf(id: string) {
   return currentPage()?.frames.find((f) => f.id === id);
 }
@@ -73,7 +77,7 @@ export async function addFrame(opts: NewFrame): Promise<void> {
   await refreshProjects();
   // Rebuilt before the pick, so that the pick finds the new board and tells its document.
   syncFrames(true);
-  pickFrame(made.frame);
+  if (stillOpen(open)) pickFrame(made.frame);
 }
 
 /** Deletes the frame and every frame linked to it; no confirmation. */
@@ -112,7 +116,7 @@ export async function duplicateFrame(id: string): Promise<void> {
   if (!made) return;
   await refreshProjects();
   syncFrames(true);
-  pickFrame(made.frame);
+  if (stillOpen(open)) pickFrame(made.frame);
 }
 
 /** Updates the frame; whatever the answer, the artboards then show what the page holds. */

@@ -8,6 +8,7 @@ import { toast } from "../ui";
 import type { Board } from "./boards";
 import {
   deleteSelected,
+  duplicateSelection,
   highlightLayer,
   makeFullWidth,
   moveSibling,
@@ -259,6 +260,41 @@ describe("element commands", () => {
     expect(toast).toHaveBeenCalledWith("Moved to its own section");
     expect(toast).toHaveBeenLastCalledWith("Full width");
     expect(state.sel).toEqual(["w3"]);
+  });
+
+  it("keeps full width on the page it began on when another page opens during the move", async () => {
+    vi.useFakeTimers();
+    // Opening a page clears the selection; the move answers only after that.
+    bridge.answers.moveNodes = () => {
+      Object.assign(state, { page: "about", sel: [] });
+      return {};
+    };
+    state.sel = ["t1"];
+    const done = makeFullWidth();
+    await vi.advanceTimersByTimeAsync(400);
+    await done;
+    expect(edits().map(([name, input]) => [name, (input as { page: string }).page])).toEqual([
+      ["moveNodes", "home/desktop"],
+      ["updateStyles", "home/desktop"],
+    ]);
+    expect(state.sel).toEqual([]);
+    expect(selections().at(-1)).not.toMatchObject({ nodeId: "w3" });
+  });
+
+  it.each<[string, boolean]>([
+    ["selects the copies 350 ms later", false],
+    ["selects nothing once another page is open", true],
+  ])("duplicate %s", async (_, leaves) => {
+    vi.useFakeTimers();
+    bridge.answers.writeHtml = () => {
+      if (leaves) Object.assign(state, { page: "about", sel: [] });
+      return { insertedIds: ["p9"] };
+    };
+    state.sel = ["p1"];
+    const done = duplicateSelection();
+    await vi.advanceTimersByTimeAsync(400);
+    await done;
+    expect(state.sel).toEqual(leaves ? [] : ["p9"]);
   });
 
   it.each<[string, string[], string[]]>([

@@ -16,12 +16,12 @@ import {
   selectedEls,
   unmountFrameEffects,
 } from "./boards";
-import { edit, send } from "./client";
+import { edit, editAt, send } from "./client";
 import { openComposer } from "./comments";
 import { createComponentFromSelection, instanceAction } from "./components";
 import { renderToolbar } from "./controller";
 import { cleanHtml, describe, ID, isInsertMode, parentWithId, siblingsWithId } from "./dom";
-import { renderPanel } from "./inspector";
+import { flushStyles, renderPanel } from "./inspector";
 import { renderLayers } from "./layers";
 import { startMove, startTextEdit } from "./manipulate";
 import { drawOverlays } from "./overlays";
@@ -33,7 +33,7 @@ import {
   pasteHtml,
   selectionInfo,
 } from "./pure/selection";
-import { boards, primary, state } from "./state";
+import { boards, openDoc, primary, state } from "./state";
 import { panMode } from "./viewport";
 
 export { layerKey, parseLayerKey };
@@ -56,6 +56,8 @@ export function select(
   frame?: string,
   options: { additive?: boolean } | boolean = {},
 ): void {
+  // A style change still waiting goes to what it was made for before the selection moves on.
+  flushStyles();
   const additive = typeof options === "boolean" ? options : options.additive === true;
   state.sel = nextSelection(state.sel, ids, additive);
   if (frame !== undefined) state.selFrame = frame;
@@ -120,19 +122,30 @@ export async function deleteSelected(): Promise<void> {
   await edit("deleteNodes", { nodeIds: ids }, done);
 }
 
+/**
+ * A test of whether the page open now is still the one open at the call: a follow-up selection
+ * after another page opened would name elements of the page the user left.
+ */
+export function samePageLater(): () => boolean {
+  const { project, page } = state;
+  return () => state.project === project && state.page === page;
+}
+
 /** Selects the id once it is in the (current) selection frame's document, or after 2 s anyway. */
 export async function selectWhenReady(id: string): Promise<void> {
   if (!id) return;
   const frame = state.selFrame;
+  const stillOpen = samePageLater();
   for (let i = 0; i < READY_TRIES && !nodeIn(frame, id); i++) await wait(READY_MS);
-  select([id], frame);
+  if (stillOpen()) select([id], frame);
 }
 
 export async function selectSoon(ids: readonly string[] | null | undefined): Promise<void> {
   if (!ids?.length) return;
   const chosen = [...ids];
+  const stillOpen = samePageLater();
   await wait(SOON_MS);
-  select(chosen, state.selFrame);
+  if (stillOpen()) select(chosen, state.selFrame);
 }
 
 /** The selected ids found in the board's document, in document order. */
@@ -208,8 +221,9 @@ export async function paste(): Promise<void> {
   if (!html || !state.page) return;
   const id = primary();
   const where = id ? { targetId: id, position: "after" } : {};
+  const stillOpen = samePageLater();
   const made = await edit<{ insertedIds: string[] }>("writeHtml", { html, ...where });
-  await selectSoon(made?.insertedIds);
+  if (stillOpen()) await selectSoon(made?.insertedIds);
 }
 
 /** Copies of the selection, ids kept for the store to renew, all behind its last element. */
@@ -221,12 +235,13 @@ export async function duplicateSelection(): Promise<void> {
     true,
     "",
   );
+  const stillOpen = samePageLater();
   const made = await edit<{ insertedIds: string[] }>("writeHtml", {
     html,
     targetId: ids[ids.length - 1],
     position: "after",
   });
-  await selectSoon(made?.insertedIds);
+  if (stillOpen()) await selectSoon(made?.insertedIds);
 }
 
 /** Moves the primary element one id'd sibling up (-1) or down (+1). */
@@ -260,14 +275,20 @@ export async function makeFullWidth(): Promise<void> {
   let top = el;
   while (top.parentElement && !isBody(top.parentElement)) top = top.parentElement;
   const frame = state.selFrame;
+  // Both requests go to the document the command began on, whatever is open when the move answers.
+  const doc = openDoc();
+  if (!doc) return;
+  const stillOpen = samePageLater();
   if (top !== el && idOf(top)) {
-    await edit(
+    await editAt(
+      doc,
       "moveNodes",
       { nodeIds: [id], targetId: idOf(top), position: "after" },
       "Moved to its own section",
     );
   }
-  await edit(
+  await editAt(
+    doc,
     "updateStyles",
     {
       nodeIds: [id],
@@ -284,7 +305,7 @@ export async function makeFullWidth(): Promise<void> {
     "Full width",
   );
   await wait(SOON_MS);
-  select([id], frame);
+  if (stillOpen()) select([id], frame);
 }
 
 function isInstance(): boolean {
