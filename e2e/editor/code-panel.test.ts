@@ -29,6 +29,22 @@ function mid(slug: string, htmlId: string): string {
   return /data-m-id="([^"]+)"/.exec(tag)?.[1] ?? "";
 }
 
+const ENTITIES: Record<string, string> = { quot: '"', amp: "&", lt: "<", gt: ">", "#39": "'" };
+
+/** The edit rules of the design frame's file. */
+function rulesOf(slug: string): Record<string, Record<string, Record<string, string>>> {
+  const html = readFileSync(docFile(slug), "utf8");
+  const raw =
+    /id="marlix-edits"[^>]*data-rules="([^"]*)"|data-rules="([^"]*)"[^>]*id="marlix-edits"/.exec(
+      html,
+    );
+  const text = (raw?.[1] ?? raw?.[2] ?? "{}").replace(
+    /&(quot|amp|lt|gt|#39);/g,
+    (_, e) => ENTITIES[e],
+  );
+  return JSON.parse(text);
+}
+
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
@@ -180,6 +196,13 @@ async function show(frame: string, htmlId: string, modifier?: "Shift"): Promise<
   await until(async () => (await paneText("html")).includes(`id="${htmlId}"`), htmlId, 10_000);
 }
 
+/** Replaces the whole text of an editable pane as typed keys. */
+async function typeInto(lang: string, text: string): Promise<void> {
+  await pane(lang).locator(".cm-content").click();
+  await page.keyboard.press("Control+a");
+  await page.keyboard.type(text);
+}
+
 /** Replaces the whole text of an editable pane at once, as a paste does. */
 async function pasteInto(lang: string, text: string): Promise<void> {
   await pane(lang).locator(".cm-content").click();
@@ -232,6 +255,82 @@ describe("the code of the selection", () => {
     expect(await paneText("css-page")).not.toContain("28px");
   });
 
+  it("applies typed CSS to the board's size, reports a bad line and removes a deleted line", async () => {
+    const title = mid("home", "title");
+    await show(tablet, "title");
+    const from = app.requests.length;
+    await typeInto("css", "color: red; margin");
+    await until(async () => (await head(1).innerText()).includes("Line 1:"), "the error", 10_000);
+    expect(await head(1).locator("[role=alert]").innerText()).toBe(
+      "Line 1: “margin” needs a property and a value",
+    );
+    await until(() => rulesOf("home").tablet?.title?.color === "red", "the tablet rule", 10_000);
+    expect(sent("updateStyles", from).map((r) => r.input)).toEqual([
+      {
+        project: "demo",
+        page: "home/desktop",
+        nodeIds: [title],
+        styles: { color: "red" },
+        device: "tablet",
+      },
+    ]);
+    expect(rulesOf("home").desktop.title.color).toBe("rgb(20, 20, 20)");
+    await typeInto("css", "color: red; margin: 4px");
+    await until(() => rulesOf("home").tablet?.title?.margin === "4px", "the margin", 10_000);
+    await typeInto("css", "color: red");
+    await until(
+      () => !("margin" in (rulesOf("home").tablet?.title ?? {})),
+      `no margin after ${JSON.stringify(sent("updateStyles", from).map((r) => r.input.styles))}`,
+      10_000,
+    );
+    expect(rulesOf("home").tablet.title).toEqual({ color: "red" });
+  });
+
+  it("starts again on the rule when the agent changes it", async () => {
+    await show(tablet, "title");
+    const answer = await app.tool("update_styles", {
+      project: "demo",
+      page: "home",
+      node_ids: [mid("home", "title")],
+      styles: { "letter-spacing": "3px" },
+      device: "tablet",
+    });
+    expect(answer.isError).toBe(false);
+    await until(
+      async () => (await paneText("css")).includes("letter-spacing: 3px;"),
+      "the new rule",
+      10_000,
+    );
+  });
+
+  it("keeps custom properties and data addresses when another line is edited", async () => {
+    await show(desktop, "title");
+    const from = app.requests.length;
+    await pane("css").locator(".cm-content").click();
+    // The end of the rule's last declaration: "color: rgb(20, 20, 20);".
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("End");
+    for (let i = 0; i < "rgb(20, 20, 20);".length; i++) await page.keyboard.press("Backspace");
+    await page.keyboard.type("green;");
+    await until(() => rulesOf("home").desktop.title.color === "green", "the colour", 10_000);
+    expect(sent("updateStyles", from).map((r) => r.input.styles)).toEqual([{ color: "green" }]);
+    expect(rulesOf("home").desktop.title).toMatchObject({
+      "--space-2": "8px",
+      "background-image": "url(data:image/png;base64,AAAA)",
+    });
+  });
+
+  it("applies CSS typed for one element to it when another is pressed at once", async () => {
+    await show(desktop, "lede");
+    const from = app.requests.length;
+    await typeInto("css", "opacity: 0.5");
+    await canvas.click(desktop, "#title");
+    await until(() => rulesOf("home").desktop.lede?.opacity === "0.5", "the lede's rule", 10_000);
+    expect(sent("updateStyles", from).map((r) => r.input.nodeIds)).toEqual([[mid("home", "lede")]]);
+    expect(rulesOf("home").desktop.title.opacity).toBeUndefined();
+  });
+
   it("applies edited HTML on the save key with its ids, once", async () => {
     await show(desktop, "lede");
     const ids = [
@@ -280,6 +379,23 @@ describe("the code of the selection", () => {
     expect(await panel().locator(".code-empty").innerText()).toBe(
       "Select an element to see its HTML and CSS.",
     );
+  });
+
+  it("with two selected, replaces the primary alone and styles both", async () => {
+    // The section itself: its child, then Escape for the parent.
+    await show(desktop, "title");
+    await page.keyboard.press("Escape");
+    await until(async () => (await paneText("html")).includes('id="hero"'), "the section", 10_000);
+    await show(desktop, "title", "Shift");
+    const [hero, title] = [mid("home", "hero"), mid("home", "title")];
+    const from = app.requests.length;
+    await typeInto("css", "color: green; padding: 2px");
+    await until(() => rulesOf("home").desktop.hero?.padding === "2px", "both styled", 10_000);
+    expect(sent("updateStyles", from).map((r) => r.input.nodeIds)).toEqual([[hero, title]]);
+    expect(rulesOf("home").desktop.title.padding).toBe("2px");
+    await applyHtml('<h1 id="title" class="title">Hello again</h1>', "Hello again");
+    expect(sent("writeHtml", from).map((r) => r.input.targetId)).toEqual([title]);
+    expect(mid("home", "hero")).toBe(hero);
   });
 });
 
