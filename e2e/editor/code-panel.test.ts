@@ -286,7 +286,7 @@ describe("the code of the selection", () => {
     expect(rulesOf("home").tablet.title).toEqual({ color: "red" });
   });
 
-  it("starts again on the rule when the agent changes it", async () => {
+  it("starts again on the rule when the agent or the design panel changes it", async () => {
     await show(tablet, "title");
     const answer = await app.tool("update_styles", {
       project: "demo",
@@ -299,6 +299,13 @@ describe("the code of the selection", () => {
     await until(
       async () => (await paneText("css")).includes("letter-spacing: 3px;"),
       "the new rule",
+      10_000,
+    );
+    await page.locator('#rightPanel input[data-prop="opacity"]').fill("0.7");
+    await page.keyboard.press("Enter");
+    await until(
+      async () => (await paneText("css")).includes("opacity: 0.7;"),
+      "the design panel's rule",
       10_000,
     );
   });
