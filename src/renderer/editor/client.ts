@@ -4,7 +4,7 @@ import type { EventName, MessageName, RequestName } from "../../main/ipc/channel
 import { APP_ORIGIN } from "../../platform/app-origin";
 import { toast } from "../ui";
 import { GENERATED_NOTE } from "./dom";
-import { currentPage, openDoc } from "./state";
+import { openDoc, state } from "./state";
 
 type Envelope =
   { ok: true; result?: unknown } | { ok: false; error: { code: string; message: string } };
@@ -107,7 +107,22 @@ export async function edit<T = unknown>(
 ): Promise<T | undefined> {
   const doc = openDoc();
   if (!doc) return undefined;
-  if (currentPage()?.generated) {
+  return editAt<T>(doc, name, input, success);
+}
+
+/**
+ * One edit of a given document ("<page>/<design frame>" of a project), for work that outlives the
+ * selection it was made on; refused on the generated Design system page as `edit` is.
+ */
+export async function editAt<T = unknown>(
+  doc: { project: string; page: string },
+  name: RequestName,
+  input: object = {},
+  success?: string,
+): Promise<T | undefined> {
+  const slug = doc.page.split("/")[0];
+  const project = state.projects.find((p) => p.slug === doc.project);
+  if (project?.pages.find((p) => p.slug === slug)?.generated) {
     toast(GENERATED_NOTE, { ms: 4000 });
     return undefined;
   }

@@ -9,8 +9,6 @@ import { mountSidebar, sidebar } from "../features/sidebar/index";
 import { shell } from "../shell/store";
 import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
-import * as components from "./components";
-import * as effects from "./effects";
 import * as insert from "./insert";
 import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
@@ -21,11 +19,6 @@ import { state } from "./state";
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
   ["clearInsertHints", () => insert.clearInsertHints(), undefined],
-  ["loadComponents", () => components.loadComponents(), undefined],
-  ["createComponentFromSelection", () => components.createComponentFromSelection(), undefined],
-  ["applyEffect", () => effects.applyEffect("grain", "Soft"), undefined],
-  ["bindEffects", () => effects.bindEffects(), undefined],
-  ["openShaders", () => effects.openShaders(), undefined],
   ["renderPanel", () => inspectorPanel.renderPanel(), undefined],
   ["applyStyle", () => inspectorPanel.applyStyle("color", "red", { now: true }), undefined],
   ["bindInspector", () => inspectorPanel.bindInspector(), undefined],

@@ -46,7 +46,8 @@ export interface SidebarSnapshot {
   /** "comment" while the comment tool is armed, else the tool mode. */
   tool: string;
   follow: boolean;
-  armed: { component: string; variant?: string } | null;
+  /** The armed entry: the component id, or its id, "/" and the variant's name. */
+  armed: string | null;
 }
 
 export const sidebar = createStore<SidebarSnapshot>({
