@@ -129,6 +129,21 @@ export function renderBoards(fitView = true): void {
   if (fitView) fitAll();
 }
 
+/** The ready steps of reloads held back while text of their board's document is edited. */
+const held = new Set<() => void>();
+
+function editingIn(board: Board): boolean {
+  const el = state.editing?.el;
+  return !!el && !!board.iframe && el.ownerDocument === board.iframe.contentDocument;
+}
+
+/** Lets the reloads held back during a text edit take over (the newest view of each board). */
+export function releaseHeldLoads(): void {
+  const waiting = [...held];
+  held.clear();
+  for (const ready of waiting) ready();
+}
+
 export function loadFrame(board: Board): void {
   if (!state.project || !state.page) return;
   const view = document.createElement("iframe");
@@ -145,6 +160,11 @@ export function loadFrame(board: Board): void {
     if (done || !view.isConnected || generation !== board.loads) return;
     const doc = view.contentDocument;
     if (!doc?.body) return;
+    // Swapping the view now would leave the text being edited in a dead document.
+    if (reload && editingIn(board)) {
+      held.add(ready);
+      return;
+    }
     done = true;
     if (view.classList.contains("next")) {
       if (board.iframe) {
@@ -171,7 +191,10 @@ export function loadFrame(board: Board): void {
         parsedAt = Date.now();
         doc.fonts?.ready.then(ready, ready);
       }
-      if (Date.now() - parsedAt >= FONT_WAIT_MS) return ready();
+      if (Date.now() - parsedAt >= FONT_WAIT_MS) {
+        ready();
+        if (done) return;
+      }
     }
     setTimeout(poll, POLL_MS);
   };

@@ -1,7 +1,17 @@
 // Hover and selection outlines, handles, guides and comment pins over the boards, and the snap
 // lines of frame gestures in the world.
-import { boardFor, boxFor, nodeIn, ownRule, placeBox, rotationOf, selectedEls } from "./boards";
+import {
+  type Board,
+  boardFor,
+  boxFor,
+  nodeIn,
+  ownRule,
+  placeBox,
+  rotationOf,
+  selectedEls,
+} from "./boards";
 import { layerName } from "./dom";
+import { startResize, startRotate } from "./manipulate";
 import { setTab } from "./panels";
 import {
   type Box,
@@ -244,20 +254,17 @@ export function snapTol(): number {
   return 6 / (state.zoom || 1);
 }
 
-// The element gestures take these presses once they are built.
-function startResize(_e: PointerEvent, _handle: "e" | "s" | "se"): void {}
-function startRotate(_e: PointerEvent): void {}
-
 /** What one board shows, read in full before anything is written. */
 interface Plan {
   wrap: HTMLElement;
   hover: { box: Box; deg: number } | null;
   measure: { other: Box; list: Guide[] } | null;
   sels: { box: Box; deg: number; chips?: { label: string; badge: string } }[];
-  handles: { box: Box; deg: number } | null;
+  handles: { box: Box; deg: number; board: Board; el: Element } | null;
 }
 
-function planFor(id: string, wrap: HTMLElement): Plan {
+function planFor(board: Board): Plan {
+  const { id, wrap } = board;
   const plan: Plan = { wrap, hover: null, measure: null, sels: [], handles: null };
   const hovered =
     state.hover && state.hover.frame === id && !state.sel.includes(state.hover.nodeId)
@@ -297,7 +304,7 @@ function planFor(id: string, wrap: HTMLElement): Plan {
     id === state.selFrame &&
     state.mode === "select"
   ) {
-    plan.handles = shapeFor(primary);
+    plan.handles = { ...shapeFor(primary), board, el: primary };
   }
   return plan;
 }
@@ -305,13 +312,22 @@ function planFor(id: string, wrap: HTMLElement): Plan {
 /** Redraws hover, guides, selection and handles on every board, then the pins. */
 export function drawOverlays(): void {
   // Every layout read first, then every write: one layout pass per redraw, whatever the boards.
-  const plans = [...boards.values()].map((b) => planFor(b.id, b.wrap));
+  const plans = [...boards.values()].map(planFor);
   for (const p of plans) {
     clearOverlays(p.wrap, "marks");
     if (p.measure) drawGuides(p.wrap, p.measure.other, p.measure.list);
     if (p.hover) drawHover(p.wrap, p.hover.box, p.hover.deg);
     for (const s of p.sels) drawSelection(p.wrap, s.box, s.chips, s.deg);
-    if (p.handles) drawHandles(p.wrap, p.handles.box, startResize, p.handles.deg, startRotate);
+    const h = p.handles;
+    if (h) {
+      drawHandles(
+        p.wrap,
+        h.box,
+        (e, handle) => startResize(e, h.board, h.el, handle),
+        h.deg,
+        (e) => startRotate(e, h.board, h.el),
+      );
+    }
   }
   drawPins();
 }

@@ -23,6 +23,7 @@ import { renderToolbar } from "./controller";
 import { cleanHtml, describe, ID, isInsertMode, parentWithId, siblingsWithId } from "./dom";
 import { renderPanel } from "./inspector";
 import { renderLayers } from "./layers";
+import { startMove, startTextEdit } from "./manipulate";
 import { drawOverlays } from "./overlays";
 import {
   elementMenuItems,
@@ -45,10 +46,6 @@ const READY_MS = 50;
 const isBody = (el: Element | null) => el?.tagName.toLowerCase() === "body";
 const idOf = (el: Element) => el.getAttribute(ID) ?? "";
 const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
-// Direct manipulation takes these once it is built.
-function startMove(_event: PointerEvent, _board: Board): void {}
-function startTextEdit(_board: Board, _el: Element): void {}
 
 /**
  * Sets the selection and tells the main process. `additive` toggles each id (an added one

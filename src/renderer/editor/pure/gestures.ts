@@ -68,6 +68,22 @@ export function elementRotation(deg: number, shift: boolean): number {
   return wrapDegrees(stepped) || 0;
 }
 
+/**
+ * The drop line on a box's leading ("before") or trailing ("after") edge, 3 screen pixels thick
+ * at `zoom` and centred on the edge: vertical when its parent lays out across, else horizontal.
+ */
+export function edgeLine(
+  across: boolean,
+  box: Box,
+  position: "before" | "after",
+  zoom: number,
+): Box {
+  const t = LINE_PX / zoom;
+  const { x, y, w, h } = box;
+  if (across) return { x: (position === "before" ? x : x + w) - t / 2, y, w: t, h };
+  return { x, y: (position === "before" ? y : y + h) - t / 2, w, h: t };
+}
+
 /** Where a new element goes, and the hint to draw for it. */
 export interface InsertionPoint {
   /** The container (append) or the sibling (before, after); absent for the document's body. */
@@ -98,18 +114,13 @@ export function insertionPoint(
     if (container.box) point.into = container.box;
     return point;
   }
-  const t = LINE_PX / zoom;
   for (const c of candidates) {
-    const { x, y, w, h } = c.box;
     if (dropPosition(across, c.box, pt) === "before") {
-      const line = across ? { x: x - t / 2, y, w: t, h } : { x, y: y - t / 2, w, h: t };
-      return { targetId: c.id, position: "before", line };
+      return { targetId: c.id, position: "before", line: edgeLine(across, c.box, "before", zoom) };
     }
   }
   const last = candidates[candidates.length - 1]!;
-  const { x, y, w, h } = last.box;
-  const line = across ? { x: x + w - t / 2, y, w: t, h } : { x, y: y + h - t / 2, w, h: t };
-  return { targetId: last.id, position: "after", line };
+  return { targetId: last.id, position: "after", line: edgeLine(across, last.box, "after", zoom) };
 }
 
 export type StarterKind = "text" | "box" | "button" | "image";
