@@ -6,6 +6,9 @@ export async function loadFeedback(): Promise<void> {}
 
 export function showComments(): void {}
 
+/** Publishes the comments panel's store. */
+export function renderFeedback(): void {}
+
 export function openComposer(): void {}
 
 export function bindComments(): void {}

@@ -18,7 +18,7 @@ import { loadFeedback, openComposer, showComments } from "./comments";
 import { loadComponents } from "./components";
 import { INSERT_TOOLS, isInsertMode, rgbToHex } from "./dom";
 import { clearInsertHints } from "./insert";
-import { renderPanel } from "./inspector";
+import { flushStyles, renderPanel } from "./inspector";
 import { renderLayers } from "./layers";
 import { drawOverlays } from "./overlays";
 import { applyPanels } from "./panels";
@@ -86,6 +86,7 @@ export function setView(view: View): void {
 
 /** Opens the editor on a page of the project: the asked one when it has it. */
 export async function openProject(slug: string, page?: string | null): Promise<void> {
+  flushStyles();
   const projectChanges = slug !== state.project;
   if (!state.projects.some((p) => p.slug === slug)) await refreshProjects();
   const project = state.projects.find((p) => p.slug === slug);
@@ -264,6 +265,7 @@ export function useTool(tool: string): void {
 
 /** Shows Home: on a project, else on the given section, else on the current one. */
 export function goHome(project: string | null = null, section: HomeSection | null = null): void {
+  flushStyles();
   state.homeProject = project;
   if (project) state.homeSection = "project";
   else if (section) state.homeSection = section;

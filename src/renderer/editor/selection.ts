@@ -21,7 +21,7 @@ import { openComposer } from "./comments";
 import { createComponentFromSelection, instanceAction } from "./components";
 import { renderToolbar } from "./controller";
 import { cleanHtml, describe, ID, isInsertMode, parentWithId, siblingsWithId } from "./dom";
-import { renderPanel } from "./inspector";
+import { flushStyles, renderPanel } from "./inspector";
 import { renderLayers } from "./layers";
 import { startMove, startTextEdit } from "./manipulate";
 import { drawOverlays } from "./overlays";
@@ -56,6 +56,8 @@ export function select(
   frame?: string,
   options: { additive?: boolean } | boolean = {},
 ): void {
+  // A style change still waiting goes to what it was made for before the selection moves on.
+  flushStyles();
   const additive = typeof options === "boolean" ? options : options.additive === true;
   state.sel = nextSelection(state.sel, ids, additive);
   if (frame !== undefined) state.selFrame = frame;

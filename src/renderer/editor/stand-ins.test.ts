@@ -4,13 +4,12 @@ import { describe, expect, it } from "vitest";
 import * as empty from "../features/canvas/empty";
 import { code, mountCode } from "../features/code/index";
 import { comments, mountComments } from "../features/comments/index";
-import { inspector, mountInspector } from "../features/inspector/index";
+import { inspector } from "../features/inspector/index";
 import { mountSidebar, sidebar } from "../features/sidebar/index";
 import { shell } from "../shell/store";
 import * as codePanel from "./code";
 import * as commentsPanel from "./comments";
 import * as insert from "./insert";
-import * as inspectorPanel from "./inspector";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
 import * as panels from "./panels";
@@ -19,20 +18,17 @@ import { state } from "./state";
 const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
   ["clearInsertHints", () => insert.clearInsertHints(), undefined],
-  ["renderPanel", () => inspectorPanel.renderPanel(), undefined],
-  ["applyStyle", () => inspectorPanel.applyStyle("color", "red", { now: true }), undefined],
-  ["bindInspector", () => inspectorPanel.bindInspector(), undefined],
   ["renderLayers", () => layers.renderLayers(), undefined],
   ["bindLayers", () => layers.bindLayers(), undefined],
   ["renderCode", () => codePanel.renderCode(), undefined],
   ["bindCode", () => codePanel.bindCode(), undefined],
   ["loadFeedback", () => commentsPanel.loadFeedback(), undefined],
   ["showComments", () => commentsPanel.showComments(), undefined],
+  ["renderFeedback", () => commentsPanel.renderFeedback(), undefined],
   ["openComposer", () => commentsPanel.openComposer(), undefined],
   ["bindComments", () => commentsPanel.bindComments(), undefined],
   ["panelHasFocus", () => panels.panelHasFocus(), false],
   ["mountSidebar", () => mountSidebar(null), undefined],
-  ["mountInspector", () => mountInspector(null), undefined],
   ["mountCode", () => mountCode(null), undefined],
   ["mountComments", () => mountComments(null), undefined],
 ];

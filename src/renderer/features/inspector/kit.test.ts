@@ -2,7 +2,7 @@
 import { type ComponentChildren, h, render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { inspector, registerInspectorActions } from "./index";
+import { type ElementSnap, inspector, registerInspectorActions } from "./index";
 import {
   ColorField,
   IconButton,
@@ -24,7 +24,7 @@ beforeEach(() => {
   document.body.append(host);
   setStyles = vi.fn();
   registerInspectorActions({ setStyles });
-  inspector.merge({ kind: "empty", themeColors: undefined });
+  inspector.merge({ snap: { kind: "empty", key: "empty", message: "" } });
 });
 
 afterEach(() => {
@@ -296,7 +296,8 @@ describe("ColorField", () => {
     { name: "--brand", value: "#ff0000" },
     { name: "--ink", value: "rgb(0, 0, 0)" },
   ];
-  const withTheme = () => act(() => inspector.merge({ kind: "element", themeColors: theme }));
+  const withTheme = () =>
+    act(() => inspector.merge({ snap: { kind: "element", themeColors: theme } as ElementSnap }));
   const colour = (value: string, label?: string) =>
     show(h(ColorField, { prop: "color", val: { value, set: true }, label }));
   const text = () => $<HTMLInputElement>('input[data-prop="color"]');

@@ -1,26 +1,17 @@
 // The panels' small views: sections, buttons, choices, text fields and the two CSS value fields.
 // Nothing here touches the document at load, so the views render in tests without a window.
 import { type ComponentChildren, toChildArray } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Icon } from "../../ui/icons";
-import { inspectorActions, useSnap } from "./index";
+import { inspectorActions, type StyleVal, type ThemeColor, useSnap } from "./index";
 import { stepValue, toHex } from "./values";
 
-/** A style property's value as the fields get it: `set` when it is the element's own. */
-export interface StyleVal {
-  value: string;
-  set: boolean;
-}
+export type { StyleVal, ThemeColor };
 
 export interface Option {
   value: string;
   label: string;
   icon?: string;
-}
-
-export interface ThemeColor {
-  name: string;
-  value: string;
 }
 
 const NO_COLORS: readonly ThemeColor[] = Object.freeze([]);
@@ -322,11 +313,7 @@ export function StyleField({
 const TOKEN = /^var\((--[A-Za-z0-9_-]+)\)$/;
 
 export function ColorField({ prop, val, label }: { prop: string; val: StyleVal; label?: string }) {
-  const themeColors = useSnap((s) =>
-    s.kind === "element" && Array.isArray(s.themeColors)
-      ? (s.themeColors as ThemeColor[])
-      : NO_COLORS,
-  );
+  const themeColors = useSnap((s) => (s.kind === "element" ? s.themeColors : NO_COLORS));
   const [open, setOpen] = useState<null | "above" | "below">(null);
   const root = useRef<HTMLDivElement>(null);
   const picker = useRef<HTMLInputElement>(null);
@@ -337,8 +324,9 @@ export function ColorField({ prop, val, label }: { prop: string; val: StyleVal; 
   const start = /^#[0-9a-fA-F]{6}/.test(hex) ? hex.slice(0, 7).toLowerCase() : "#ffffff";
   const themed = themeColors.length > 0;
 
-  // While open, a press outside the field or Escape closes it, ahead of other handlers.
-  useEffect(() => {
+  // While open, a press outside the field or Escape closes it, ahead of other handlers; taken
+  // on as the popover shows, so a key pressed at once is not missed.
+  useLayoutEffect(() => {
     if (!open) return;
     const press = (event: Event) => {
       if (!root.current?.contains(event.target as Node)) setOpen(null);
