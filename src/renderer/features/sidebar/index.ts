@@ -5,6 +5,7 @@ import { createStore, nothing, useStore } from "../../editor/store";
 import { EditorLeft } from "./views";
 
 export { LayersTab, LayerTree } from "./layers-tab";
+export { ComponentsTab, DesignSystemActions, ThemeTab } from "./system-tabs";
 export { INSERTS, KIND_ICON, TOOLS } from "./tables";
 export { EditorLeft, Head, Rail, RailButton, RailTip, Tabs, TitleRow } from "./views";
 
