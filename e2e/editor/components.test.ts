@@ -135,7 +135,7 @@ describe("the element menu", () => {
 });
 
 describe("arming the component tool", () => {
-  it("on a page of one's own sets the mode and the left panel's mark; elsewhere it only toasts", async () => {
+  it("on a page of one's own sets the mode and the left panel's mark until a click places it; elsewhere it only toasts", async () => {
     const armed = () =>
       page.evaluate(() => [c.state.mode, c.sidebar.get().armed, canvasToasts.at(-1)?.msg]);
     await page.evaluate(() => c.armComponent("price-card", "Default"));
@@ -144,6 +144,29 @@ describe("arming the component tool", () => {
       "price-card/Default",
       "Click on a frame to place it",
     ]);
+    // The next click on a frame places it, and the tool is put back.
+    await clickOn(page, "para");
+    await until1(
+      "the placed instance",
+      async () =>
+        (docFile("demo", "home").match(/data-m-component="price-card"/g) ?? []).length === 2,
+    );
+    expect(asked("insertComponent").map((r) => r.input)).toMatchObject([
+      { project: "demo", page: "home/desktop", component: "price-card", variant: "Default" },
+    ]);
+    // The placed instance is selected once it shows.
+    await until1("the placed instance selected", () =>
+      page.evaluate(() => {
+        const id = c.state.sel[0];
+        const doc = c.boards.get("desktop")!.iframe!.contentDocument!;
+        const el = id ? doc.querySelector(`[data-m-id="${id}"]`) : null;
+        return el?.getAttribute("data-m-component") === "price-card" && el.id !== "card";
+      }),
+    );
+    expect(await armed()).toEqual(["select", null, "Click on a frame to place it"]);
+
+    await page.evaluate(() => c.armComponent("price-card"));
+    expect(await armed()).toEqual(["component", "price-card", "Click on a frame to place it"]);
     await page.evaluate(() => c.setMode("select"));
     expect(await armed()).toEqual(["select", null, "Click on a frame to place it"]);
 
@@ -200,7 +223,8 @@ describe("instance actions", () => {
       page: "home/desktop",
       nodeId: card,
     });
-    expect(docFile("demo", "home")).not.toContain("data-m-component");
+    const tag = docFile("demo", "home").match(new RegExp(`<div[^>]*data-m-id="${card}"[^>]*>`));
+    expect(tag?.[0]).not.toContain("data-m-component");
   });
 
   it("going to the main component opens the Design system page and selects the variant's element", async () => {
