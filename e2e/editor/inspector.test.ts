@@ -1,7 +1,7 @@
 // The design panel's controller against the real app: a second instance of the canvas and the
 // panel bundled into the editor page reads the loaded frame documents into its snapshot, previews
 // style edits on the boards they reach and sends them to the real main process in bursts.
-import { readFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -23,7 +23,8 @@ const HTML = `<header id="top"><h1 id="title" style="letter-spacing: 2px">Hello<
 <div class="card" id="card">Card</div>
 <section id="palette" style="color: rgb(17, 17, 17); background-color: rgb(250, 240, 230)">
 Colours<p>One</p><p>Two</p><p>Three</p><p>Four</p>
-<div style="height: 4px; background-color: rgb(250, 240, 230)"></div></section>`;
+<div style="height: 4px; background-color: rgb(250, 240, 230)"></div></section>
+<img id="pic" alt="Logo">`;
 const CSS = `:root { --accent-2: #0000ff; --on-primary: #ffffff; --gap: 4px }
 .card { width: 312.4px }`;
 const VARS = {
@@ -106,6 +107,9 @@ const at = (frame: string, selector: string, inside?: { x: number; y: number }) 
     },
     [frame, selector, inside ?? null] as const,
   );
+
+/** A point on the first line of the colour section, away from the marks around the heading. */
+const away = () => at("desktop", "#palette", { x: 40, y: 8 });
 
 /** Shows one field of the kit at the top of the right panel, or at the bottom of the window. */
 const showField = (view: "StyleField" | "ColorField", props: object, bottom = false) =>
@@ -493,21 +497,66 @@ describe("the action table", () => {
   });
 });
 
+describe("the image pick", () => {
+  it("puts a picked image into the primary element, and changes nothing when cancelled", async () => {
+    const pic = await mid("pic");
+    await choose([pic]);
+    const from = app.requests.length;
+    app.answerDialogs([null]);
+    await page.evaluate(() => panel.inspectorActions.act("pick-image"));
+    await until(
+      () => app.requests.slice(from).some((r) => r.channel === "pickAsset"),
+      "the pick",
+      10_000,
+    );
+    const picture = join(app.userHome, "logo.svg");
+    writeFileSync(
+      picture,
+      '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30"/></svg>',
+    );
+    app.answerDialogs([picture]);
+    await page.evaluate(() => panel.inspectorActions.act("pick-image"));
+    await until(
+      () => app.requests.slice(from).some((r) => r.channel === "setAttributes"),
+      "the source",
+      10_000,
+    );
+    expect(
+      app.requests
+        .slice(from)
+        .filter((r) => r.channel === "pickAsset" || r.channel === "setAttributes")
+        .map((r) => [r.channel, r.input]),
+    ).toEqual([
+      ["pickAsset", { project: "demo" }],
+      ["pickAsset", { project: "demo" }],
+      [
+        "setAttributes",
+        {
+          project: "demo",
+          page: "home/desktop",
+          nodeId: pic,
+          attributes: { src: "../assets/logo.svg" },
+        },
+      ],
+    ]);
+  });
+});
+
 describe("a pending change when the selection moves", () => {
   /** Sends the marker right after a gesture; what `sentAtOnce` reports went before it. */
   const marker = () => page.evaluate(() => void panel.call("getAppInfo"));
 
   it("goes to its element at once when another element is pressed, and nothing goes to that one", async () => {
     const title = await mid("title");
-    const card = await mid("card");
+    const palette = await mid("palette");
     await choose([title]);
     const from = app.requests.length;
     await page.evaluate(() => panel.inspectorActions.setStyles({ "font-size": "41px" }));
-    const p = await at("desktop", "#card");
+    const p = await away();
     await page.mouse.click(p.x, p.y);
     await marker();
     expect(await sentAtOnce(from)).toMatchObject([{ nodeIds: [title] }]);
-    expect(await page.evaluate(() => panel.state.sel)).toEqual([card]);
+    expect(await page.evaluate(() => panel.state.sel)).toEqual([palette]);
     expect(await settled(from, 1)).toMatchObject([
       { nodeIds: [title], styles: { "font-size": "41px" } },
     ]);
@@ -521,7 +570,7 @@ describe("a pending change when the selection moves", () => {
     await page.click('#testField input[data-prop="letter-spacing"]');
     await page.keyboard.type("6px");
     // Away from the marks drawn around the selected heading.
-    const p = await at("desktop", "#card");
+    const p = await away();
     await page.mouse.click(p.x, p.y);
     expect(await settled(from, 1)).toMatchObject([
       { nodeIds: [title], styles: { "letter-spacing": "6px" } },
@@ -572,6 +621,57 @@ describe("a pending change when the selection moves", () => {
         styles: { "font-size": "43px" },
         device: "desktop",
       },
+    ]);
+  });
+});
+
+describe("the frame entries", () => {
+  it("change only the picked frame, with values of their own type, a preset name following its width", async () => {
+    await page.evaluate(() => panel.openProject("demo", "home"));
+    await until(
+      () =>
+        page.evaluate(() =>
+          [...panel.boards.values()].every((b) =>
+            b.iframe?.contentDocument?.getElementById("card"),
+          ),
+        ),
+      "the boards of the page",
+      20_000,
+    );
+    const snap = await page.evaluate(() => {
+      panel.inspectorActions.pickFrame("mobile");
+      return panel.inspector.get().snap;
+    });
+    expect(snap).toMatchObject({ kind: "frame", key: "frame:home/mobile", linkedTo: "Desktop" });
+    const from = app.requests.length;
+    await page.evaluate(() => {
+      panel.inspectorActions.frame("width", "800");
+      panel.inspectorActions.frame("rename", 5);
+      panel.inspectorActions.frame("width", 768);
+    });
+    await until(
+      () => app.requests.slice(from).some((r) => r.channel === "updateFrame"),
+      "the frame update",
+      10_000,
+    );
+    await page.evaluate(() => panel.inspectorActions.frame("add-size", 500));
+    await until(
+      () => app.requests.slice(from).some((r) => r.channel === "createFrame"),
+      "the new size",
+      10_000,
+    );
+    const asked = app.requests
+      .slice(from)
+      .filter((r) => r.channel === "updateFrame" || r.channel === "createFrame");
+    expect(asked.map((r) => [r.channel, r.input])).toEqual([
+      [
+        "updateFrame",
+        { project: "demo", page: "home", frame: "mobile", width: 768, name: "Tablet" },
+      ],
+      [
+        "createFrame",
+        expect.objectContaining({ project: "demo", page: "home", width: 500, of: "mobile" }),
+      ],
     ]);
   });
 });

@@ -11,7 +11,7 @@ import {
   type ThemeColor,
 } from "../features/inspector/index";
 import { openDialog, toast } from "../ui";
-import { type ArrangeAction, arrange } from "./arrange";
+import { arrange } from "./arrange";
 import { inScope, nodeIn, ownRule, selectedEl } from "./boards";
 import { call, edit, run } from "./client";
 import { renderCode } from "./code";
@@ -419,14 +419,8 @@ export function bindInspector(): void {
     },
     pickFrame: (id) => pickFrame(id),
     frame: frameAction,
-    instance: (action, value) =>
-      void instanceAction(action as Parameters<typeof instanceAction>[0], value),
-    arrange: (action) => void arrange(action as ArrangeAction),
-    effect: (action, name, value) =>
-      void effectAction(
-        action as Parameters<typeof effectAction>[0],
-        name,
-        value as Parameters<typeof effectAction>[2],
-      ),
+    instance: (action, value) => void instanceAction(action, value),
+    arrange: (action) => void arrange(action),
+    effect: (action, name, value) => void effectAction(action, name, value),
   });
 }

@@ -1,5 +1,8 @@
 // The design panel: its store, action table and mount.
+import type { FxValue } from "../../../effects/fx";
 import type { InstanceSummary } from "../../../main/store/components";
+import type { ArrangeAction } from "../../editor/arrange";
+import type { InstanceAction } from "../../editor/pure/components";
 import type { EffectView } from "../../editor/pure/effects";
 import type { FrameSnapshot } from "../../editor/pure/frames";
 import { createStore, nothing, useStore } from "../../editor/store";
@@ -97,9 +100,9 @@ export interface InspectorActions {
   renamePage(title: string): void;
   pickFrame(frame: string | null): void;
   frame(action: string, value?: unknown): void;
-  instance(action: string, value?: string): void;
-  arrange(action: string): void;
-  effect(action: string, name?: string, value?: unknown): void;
+  instance(action: InstanceAction | "main", value?: string): void;
+  arrange(action: ArrangeAction): void;
+  effect(action: "set" | "remove" | "save", name?: string, value?: FxValue): void;
 }
 
 export const inspectorActions: InspectorActions = {
