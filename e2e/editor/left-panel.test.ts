@@ -147,6 +147,13 @@ beforeAll(async () => {
     },
   );
   await rawPage("blank", [], {});
+  await store.createProject({ name: "kit" });
+  const badge = await store.setComponent("kit", {
+    name: "Badge",
+    variants: [{ name: "Default", html: '<span class="badge">New</span>' }],
+  });
+  await store.createPage("kit", { name: "home", html: "<p>Hi there</p>" });
+  await store.insertComponent("kit", "home", { component: badge.component.id });
 }, 120_000);
 afterAll(() => app?.close(), 60_000);
 
@@ -373,6 +380,14 @@ describe("the layer tree", () => {
     expect(lefts.slice(1).map((x, i) => x - lefts[i])).toEqual([12, 12, 12]);
     const names = await page.locator("#layers .layer-name").allTextContents();
     expect(names.slice(0, 3)).toEqual(["Desktop", "hero", "Hello"]);
+  });
+
+  it("marks the root of a component instance with the component's name", async () => {
+    await openPage("home", "kit");
+    const mark = page.locator("#layers .layer-row.instance .layer-icon");
+    await mark.waitFor({ timeout: 20_000 });
+    expect(await mark.getAttribute("aria-label")).toBe("Instance of Badge");
+    expect(await page.locator("#layers .layer-row.instance").count()).toBe(1);
   });
 
   it("stops element rows at the cap, and later artboards keep their rows", async () => {
