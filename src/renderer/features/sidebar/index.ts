@@ -5,6 +5,7 @@ import { createStore, nothing, useStore } from "../../editor/store";
 import { EditorLeft } from "./views";
 
 export { LayersTab, LayerTree } from "./layers-tab";
+export { ComponentsTab, DesignSystemActions, ThemeTab } from "./system-tabs";
 export { INSERTS, KIND_ICON, TOOLS } from "./tables";
 export { EditorLeft, Head, Rail, RailButton, RailTip, Tabs, TitleRow } from "./views";
 
@@ -46,7 +47,7 @@ export interface SidebarSnapshot {
   /** "comment" while the comment tool is armed, else the tool mode. */
   tool: string;
   follow: boolean;
-  /** The armed component: its id, or its id, "/" and the variant's name. */
+  /** The armed entry: the component id, or its id, "/" and the variant's name. */
   armed: string | null;
 }
 

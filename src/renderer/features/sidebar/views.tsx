@@ -9,6 +9,7 @@ import { Icon, openDialog, useDialogs } from "../../ui";
 import { IconButton } from "../inspector/kit";
 import { type LeftTab, sidebar, sidebarActions, useSidebar } from "./index";
 import { LayersTab } from "./layers-tab";
+import { ComponentsTab, ThemeTab } from "./system-tabs";
 import { INSERTS, TOOLS } from "./tables";
 
 const TIP_DELAY_MS = 150;
@@ -32,7 +33,9 @@ export function EditorLeft() {
         {open && <Tabs />}
         {open && (
           <div class="left-body" data-body={tab}>
-            {tab === "layers" ? <LayersTab /> : null}
+            {tab === "layers" && <LayersTab />}
+            {tab === "components" && <ComponentsTab />}
+            {tab === "theme" && <ThemeTab />}
           </div>
         )}
       </aside>
