@@ -349,7 +349,9 @@ describe("reloads", () => {
       "the new name",
     );
     expect(
-      await page.locator('[data-frame="desktop"]').evaluate((a) => [a.style.left, a.style.top]),
+      await page
+        .locator('.artboard[data-frame="desktop"]')
+        .evaluate((a) => [a.style.left, a.style.top]),
     ).toEqual(["40px", "30px"]);
     expect(await same()).toBe(true);
     await store.updateFrame("demo", "home", "desktop", { width: 1280 });

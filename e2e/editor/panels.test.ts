@@ -47,20 +47,42 @@ describe("the panel layout", () => {
     });
   });
 
-  it("closes both when either is open, and then opens both", async () => {
-    await page.evaluate(() => panels.togglePanel("right"));
-    expect(await classes()).toEqual(expect.arrayContaining(["hide-right"]));
-    expect(await page.evaluate(() => panels.shell.get().rightOpen)).toBe(false);
-    await page.evaluate(() => panels.togglePanel("both"));
-    expect(await classes()).toEqual(expect.arrayContaining(["hide-left", "hide-right"]));
-    expect([await stored("marlix.leftOpen"), await stored("marlix.rightOpen")]).toEqual([
-      "false",
-      "false",
-    ]);
-    await page.evaluate(() => panels.togglePanel("both"));
-    const now = await classes();
-    expect(now).not.toContain("hide-left");
-    expect(now).not.toContain("hide-right");
+  it.each([
+    ["left", [true, true], [false, true]],
+    ["right", [true, true], [true, false]],
+    ["both", [true, false], [false, false]],
+    ["both", [false, true], [false, false]],
+    ["both", [true, true], [false, false]],
+    ["both", [false, false], [true, true]],
+    ["anything", [true, false], [false, false]],
+  ] as const)("%s from open %j leaves %j open", async (which, from, to) => {
+    await page.evaluate(
+      ([left, right]) => {
+        panels.state.leftOpen = left;
+        panels.state.rightOpen = right;
+        panels.applyPanels();
+      },
+      [from[0], from[1]],
+    );
+    // The transform comes back on the next frame, from the viewport's own state.
+    await page.evaluate(() => {
+      document.getElementById("world")!.style.transform = "none";
+    });
+    await page.evaluate((which) => panels.togglePanel(which as "left"), which);
+    const marks = (await classes()).filter((c) => c === "hide-left" || c === "hide-right").sort();
+    expect(marks).toEqual([...(to[0] ? [] : ["hide-left"]), ...(to[1] ? [] : ["hide-right"])]);
+    expect([await stored("marlix.leftOpen"), await stored("marlix.rightOpen")]).toEqual(
+      to.map(String),
+    );
+    const transform = await page.evaluate(
+      () =>
+        new Promise<string>((done) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => done(document.getElementById("world")!.style.transform)),
+          ),
+        ),
+    );
+    expect(transform).toMatch(/^translate\(.+\) scale\(.+\)$/);
   });
 
   it("switches the right panel's tab", async () => {
@@ -92,6 +114,7 @@ describe("the panel layout", () => {
         return has;
       }, slot);
     expect(await focusIn("editorLeft")).toBe(false);
+    expect(await focusIn("codeSlot")).toBe(false);
     expect(await focusIn("panelInspect")).toBe(true);
     expect(await page.evaluate(() => panels.panelHasFocus())).toBe(false);
   });

@@ -37,6 +37,8 @@ vi.mock("./comments");
 vi.mock("./components");
 vi.mock("./effects");
 vi.mock("./insert");
+// Given bare: the real layer tree would load the frame commands before their mock below is in place.
+vi.mock("./layers", () => ({ renderLayers: vi.fn(), bindLayers: vi.fn() }));
 vi.mock("./overlays");
 vi.mock("./selection");
 vi.mock("./frames", async (original) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { accessibleName, dropZone, treeKey } from "./layers";
+import { accessibleName, dropZone, offCanvas, treeKey, whollyOutside } from "./layers";
 
 describe("dropZone", () => {
   it.each([
@@ -66,5 +66,33 @@ describe("accessibleName", () => {
     ["Text (T) tool", "Text (T) tool"],
   ])("%s is %s", (label, name) => {
     expect(accessibleName(label)).toBe(name);
+  });
+});
+
+describe("bringing a picked layer into view", () => {
+  const canvas = { width: 800, height: 600 };
+
+  it.each([
+    [{ x: 0, y: 0 }, false],
+    [{ x: 760, y: 560 }, false],
+    [{ x: -1, y: 10 }, true],
+    [{ x: 10, y: -1 }, true],
+    // Within 40 px of the right or bottom edge the element barely shows.
+    [{ x: 761, y: 10 }, true],
+    [{ x: 10, y: 561 }, true],
+  ])("an element's corner at %j is off the canvas: %s", (p, off) => {
+    expect(offCanvas(p, canvas)).toBe(off);
+  });
+
+  it.each([
+    [{ x: -100, y: 0, w: 100, h: 50 }, false],
+    [{ x: -101, y: 0, w: 100, h: 50 }, true],
+    [{ x: 800, y: 0, w: 100, h: 50 }, false],
+    [{ x: 801, y: 0, w: 100, h: 50 }, true],
+    [{ x: 0, y: -51, w: 100, h: 50 }, true],
+    [{ x: 0, y: 601, w: 100, h: 50 }, true],
+    [{ x: -500, y: -500, w: 2000, h: 2000 }, false],
+  ])("a frame at %j lies wholly outside: %s", (box, outside) => {
+    expect(whollyOutside(box, canvas)).toBe(outside);
   });
 });

@@ -139,6 +139,19 @@ describe("store changes", () => {
     expect(loadComponents).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["setTokens", "acme", [[]]],
+    ["copyDesignSystem", "acme", [[]]],
+    ["designSystemFromPage", "acme", [[]]],
+    ["setTokens", "other", []],
+    ["renameProject", "acme", []],
+  ])("a %s of %s reloads every board of the open page: %j", (kind, project, calls) => {
+    // The documents it re-headed are not among the paths.
+    const change = { project, page: null, kind, source: "user" };
+    bridge.emit("store:changed", { paths: [`${project}/project.json`], changes: [change] });
+    expect(vi.mocked(reloadFrames).mock.calls).toEqual(calls);
+  });
+
   it("a burst keeps what its earlier batches found: the page file and the project's meta", async () => {
     batch("acme/pages/home.json", "acme/project.json");
     await vi.advanceTimersByTimeAsync(50);

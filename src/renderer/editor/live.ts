@@ -72,6 +72,24 @@ export function batchFindings(
   };
 }
 
+// Writes that re-head every frame document of the project with its brand without announcing the
+// documents: the open page's boards reload for them all the same, or they would show the old theme.
+const REHEADING = new Set([
+  "setTokens",
+  "setDesignSystem",
+  "designSystemFromPage",
+  "copyDesignSystem",
+]);
+
+/** Some change of the batch re-headed the project's documents. */
+export function reheaded(changes: unknown, project: string | null): boolean {
+  return (
+    !!project &&
+    Array.isArray(changes) &&
+    changes.some((c) => c?.project === project && REHEADING.has(c?.kind))
+  );
+}
+
 let refreshTimer: ReturnType<typeof setTimeout> | undefined;
 let aiTimer: ReturnType<typeof setTimeout> | undefined;
 // What the batches of one burst found, gathered until the refresh runs: a later batch must not
@@ -83,7 +101,8 @@ function storeChanged(batch: StoreChangeBatch | null | undefined): void {
   if (!paths.length) return;
   const found = batchFindings(paths, { project: state.project, page: state.page });
   if (state.view === "editor" && state.page) {
-    for (const key of found.docKeys) reloadFrames(key);
+    if (reheaded(batch?.changes, state.project)) reloadFrames();
+    else for (const key of found.docKeys) reloadFrames(key);
   }
   burst.pageFile ||= found.pageFile;
   if (found.feedback) void loadFeedback();

@@ -2,12 +2,11 @@
 // their own parts are built: each exists with its signature and leaves everything as it was.
 import { describe, expect, it } from "vitest";
 import * as empty from "../features/canvas/empty";
-import { code, mountCode } from "../features/code/index";
+import { code } from "../features/code/index";
 import { comments, mountComments } from "../features/comments/index";
 import { inspector } from "../features/inspector/index";
 import { mountSidebar, sidebar } from "../features/sidebar/index";
 import { shell } from "../shell/store";
-import * as codePanel from "./code";
 import * as layers from "./layers";
 import * as overlays from "./overlays";
 import * as panels from "./panels";
@@ -17,11 +16,8 @@ const CALLS: [string, () => unknown, unknown][] = [
   ["drawOverlays", () => overlays.drawOverlays(), undefined],
   ["renderLayers", () => layers.renderLayers(), undefined],
   ["bindLayers", () => layers.bindLayers(), undefined],
-  ["renderCode", () => codePanel.renderCode(), undefined],
-  ["bindCode", () => codePanel.bindCode(), undefined],
   ["panelHasFocus", () => panels.panelHasFocus(), false],
   ["mountSidebar", () => mountSidebar(null), undefined],
-  ["mountCode", () => mountCode(null), undefined],
   ["mountComments", () => mountComments(null), undefined],
 ];
 

@@ -1,28 +1,18 @@
 // The code panel: its store, action table and mount.
-import { createStore, nothing } from "../../editor/store";
+import { h, render } from "preact";
+import { CodePanel } from "./views";
 
-/** The code panel's input; the panel defines its fields. */
-export type CodeSnapshot = Record<string, unknown>;
+export {
+  type CodeActions,
+  type CodeSnap,
+  code,
+  codeActions,
+  flushPendingCss,
+  registerCodeActions,
+  setPendingCss,
+  useCode,
+} from "./store";
 
-export const code = createStore<CodeSnapshot>({});
-
-export interface CodeActions {
-  /** Applies edited HTML; answers what the panel should show next, or null. */
-  applyHtml(html: string): Promise<unknown>;
-  setStyles(css: string): void;
-  openIn(editor: string): void;
-  close(): void;
+export function mountCode(slot: Element | null): void {
+  if (slot) render(h(CodePanel, null), slot);
 }
-
-export const codeActions: CodeActions = {
-  applyHtml: async () => null,
-  setStyles: nothing,
-  openIn: nothing,
-  close: nothing,
-};
-
-export function registerCodeActions(entries: Partial<CodeActions>): void {
-  Object.assign(codeActions, entries);
-}
-
-export function mountCode(_slot: Element | null): void {}
