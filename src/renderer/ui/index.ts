@@ -2,7 +2,7 @@
 // dialog, the dialog kit and the icons.
 export { type DialogActions, dialogActions, registerDialogActions } from "./dialog-actions";
 export { ICONS, Icon, MENU_ICONS } from "./icons";
-export { ErrorText, Foot, Frame, Title } from "./kit";
+export { Choice, ErrorText, Foot, Frame, Title } from "./kit";
 export {
   type AppDialog,
   avatarColor,

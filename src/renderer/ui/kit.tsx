@@ -116,3 +116,38 @@ export function ErrorText({ children }: { children?: ComponentChildren }) {
     </p>
   );
 }
+
+/**
+ * One choice of a radio group whose whole tile (or row, or segment) is the choice: a native radio
+ * could not hold the tile's content. `data` names its data attributes without the prefix.
+ */
+export function Choice({
+  chosen,
+  className = "",
+  data,
+  onPick,
+  children,
+}: {
+  chosen: boolean;
+  className?: string;
+  data?: Record<string, string>;
+  onPick: () => void;
+  children?: ComponentChildren;
+}) {
+  const attrs = data
+    ? Object.fromEntries(Object.entries(data).map(([k, v]) => [`data-${k}`, v]))
+    : {};
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a whole tile is the choice; a native radio could not hold it
+    <button
+      type="button"
+      role="radio"
+      aria-checked={chosen}
+      class={chosen ? (className ? `${className} chosen` : "chosen") : className}
+      {...attrs}
+      onClick={onPick}
+    >
+      {children}
+    </button>
+  );
+}

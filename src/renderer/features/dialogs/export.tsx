@@ -3,7 +3,17 @@ import { useState } from "preact/hooks";
 import type { ExportReport } from "../../../main/export/index";
 import type { ExportFormat } from "../../../main/ipc/handlers";
 import { IS_MAC } from "../../editor/dom";
-import { closeDialog, dialogActions, dialogs, Foot, Frame, Icon, Title, toast } from "../../ui";
+import {
+  Choice,
+  closeDialog,
+  dialogActions,
+  dialogs,
+  Foot,
+  Frame,
+  Icon,
+  Title,
+  toast,
+} from "../../ui";
 import { Brand } from "./connect";
 
 export interface Format {
@@ -170,15 +180,12 @@ export function Export({
       <Title sub={`${title} · ${projectName}`}>Export</Title>
       <div class="format-list" role="radiogroup" aria-label="Format">
         {FORMATS.map((x) => (
-          // biome-ignore lint/a11y/useSemanticElements: a whole tile is the choice; a native radio could not hold it
-          <button
+          <Choice
             key={x.id}
-            type="button"
-            role="radio"
-            aria-checked={x.id === id}
-            class={x.id === id ? "format-option chosen" : "format-option"}
-            data-format={x.id}
-            onClick={() => setId(x.id)}
+            chosen={x.id === id}
+            className="format-option"
+            data={{ format: x.id }}
+            onPick={() => setId(x.id)}
           >
             <Tile f={x} />
             <span class="format-text">
@@ -186,7 +193,7 @@ export function Export({
               <small>{x.note}</small>
             </span>
             <span class="format-radio" aria-hidden="true" />
-          </button>
+          </Choice>
         ))}
       </div>
       <Foot

@@ -1,7 +1,7 @@
 // The sync conflicts dialog: what to keep of each page and file that both sides changed.
 import { useState } from "preact/hooks";
 import type { SyncChoices, SyncConflicts } from "../../../main/sync/index";
-import { closeDialog, dialogActions, Foot, Frame, Icon, Title } from "../../ui";
+import { Choice, closeDialog, dialogActions, Foot, Frame, Icon, Title } from "../../ui";
 
 export interface ConflictsProps {
   project: string;
@@ -26,17 +26,9 @@ export function Segmented<T extends string>({
   return (
     <div class="gh-seg" role="radiogroup" aria-label={name}>
       {options.map((o) => (
-        // biome-ignore lint/a11y/useSemanticElements: a segmented control's buttons, not native radios
-        <button
-          key={o.value}
-          type="button"
-          role="radio"
-          aria-checked={o.value === value}
-          class={o.value === value ? "chosen" : ""}
-          onClick={() => onPick(o.value)}
-        >
+        <Choice key={o.value} chosen={o.value === value} onPick={() => onPick(o.value)}>
           {o.label}
-        </button>
+        </Choice>
       ))}
     </div>
   );

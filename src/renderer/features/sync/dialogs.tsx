@@ -1,7 +1,17 @@
 // The GitHub dialog: sign-in, linking a project, opening a project from a repository.
 import { useEffect, useState } from "preact/hooks";
 import type { GitHubState, RepoInfo } from "../../../main/sync/index";
-import { closeDialog, dialogActions, ErrorText, Foot, Frame, Icon, Title, toast } from "../../ui";
+import {
+  Choice,
+  closeDialog,
+  dialogActions,
+  ErrorText,
+  Foot,
+  Frame,
+  Icon,
+  Title,
+  toast,
+} from "../../ui";
 import { ago } from "./text";
 
 export interface GitHubProps {
@@ -220,15 +230,12 @@ export function RepoList({
   return (
     <div class="gh-repos" role="radiogroup" aria-label="Repository">
       {shown.map((r) => (
-        // biome-ignore lint/a11y/useSemanticElements: a whole row is the choice; a native radio could not hold it
-        <button
+        <Choice
           key={r.fullName}
-          type="button"
-          role="radio"
-          aria-checked={r.fullName === picked}
-          class={r.fullName === picked ? "gh-repo chosen" : "gh-repo"}
-          data-repo={r.fullName}
-          onClick={() => onPick(r.fullName)}
+          chosen={r.fullName === picked}
+          className="gh-repo"
+          data={{ repo: r.fullName }}
+          onPick={() => onPick(r.fullName)}
         >
           <Icon name="folder" size={16} />
           <span class="gh-repo-text">
@@ -240,7 +247,7 @@ export function RepoList({
               <Icon name="lock" size={14} />
             </span>
           )}
-        </button>
+        </Choice>
       ))}
     </div>
   );
@@ -355,22 +362,19 @@ export function Link({ project, projectName }: { project: string; projectName: s
       </Title>
       <div class="format-list" role="radiogroup" aria-label="Repository">
         {TARGETS.map((t) => (
-          // biome-ignore lint/a11y/useSemanticElements: a whole tile is the choice; a native radio could not hold it
-          <button
+          <Choice
             key={t.id}
-            type="button"
-            role="radio"
-            aria-checked={t.id === target}
-            class={t.id === target ? "format-option chosen" : "format-option"}
-            data-target={t.id}
-            onClick={() => setTarget(t.id)}
+            chosen={t.id === target}
+            className="format-option"
+            data={{ target: t.id }}
+            onPick={() => setTarget(t.id)}
           >
             <span class="format-text">
               <strong>{t.title}</strong>
               <small>{t.text}</small>
             </span>
             <span class="format-radio" aria-hidden="true" />
-          </button>
+          </Choice>
         ))}
       </div>
       {target === "empty" && <Finder repos={repos} picked={picked} onPick={setPicked} />}
