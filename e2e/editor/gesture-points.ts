@@ -1,6 +1,8 @@
 // Where the elements of the gesture tests' board are: their ids, frame-document boxes and the
-// window points over them, read from the second canvas instance of gestures-entry.
+// window points over them, read from the second canvas instance of gestures-entry; and the wait for
+// the app's own board before that instance starts.
 import type { Page } from "playwright-core";
+import { until } from "../../test/support/built-app";
 
 type Gestures = typeof import("../../test/fixtures/editor/gestures-entry");
 declare global {
@@ -45,4 +47,23 @@ export function boardPoints(page: Page) {
         [html, fx, fy] as const,
       ),
   };
+}
+
+/**
+ * Waits until the app's own board shows the element of that id: the app's canvas is done with the
+ * page before the second instance takes the world.
+ */
+export function appBoardShows(page: Page, id: string): Promise<void> {
+  return until(
+    () =>
+      page.evaluate(
+        (id) =>
+          (
+            document.querySelector(".artboard iframe") as HTMLIFrameElement | null
+          )?.contentDocument?.getElementById(id) != null,
+        id,
+      ),
+    "the app's board",
+    20_000,
+  );
 }

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { until } from "../../test/support/built-app";
 import { bundleForPage, openApp, rawMouse, type TestApp } from "../harness";
-import { boardPoints } from "./gesture-points";
+import { appBoardShows, boardPoints } from "./gesture-points";
 
 let app: TestApp;
 let page: Page;
@@ -44,18 +44,7 @@ beforeAll(async () => {
   await store.createProject({ name: "demo" });
   await store.createPage("demo", { name: "home", html: HTML });
   app.emit("page:open", { project: "demo", page: "home" });
-  await until(
-    // The app's own canvas is done with the page before the second instance takes the world.
-    () =>
-      page.evaluate(
-        () =>
-          (
-            document.querySelector(".artboard iframe") as HTMLIFrameElement | null
-          )?.contentDocument?.getElementById("free") != null,
-      ),
-    "the app's board",
-    20_000,
-  );
+  await appBoardShows(page, "free");
   await page.evaluate(await bundleForPage("test/fixtures/editor/gestures-entry.ts", "gestures"));
   await page.evaluate(async () => {
     gestures.state.project = "demo";
