@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PageFrame } from "../../src/main/store/index";
 import { cornerResize } from "../../src/renderer/editor/pure/frames";
 import { until } from "../../test/support/built-app";
+import { showPage } from "../../test/support/canvas-driver";
 import { openApp, rawMouse, type TestApp } from "../harness";
 
 let app: TestApp;
@@ -45,21 +46,7 @@ async function settled(slug: string): Promise<void> {
   );
 }
 
-async function openPage(slug: string): Promise<void> {
-  app.emit("page:open", { project: "demo", page: slug });
-  await until(
-    () =>
-      page.evaluate(
-        (slug) =>
-          [...document.querySelectorAll(".frame-wrap iframe")].some((f) =>
-            f.getAttribute("src")?.includes(`/${slug}.`),
-          ),
-        slug,
-      ),
-    `the page ${slug}`,
-    20_000,
-  );
-}
+const openPage = (slug: string) => showPage(app, slug);
 
 const updates = () => app.requests.filter((r) => r.channel === "updateFrame");
 

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PageFrame } from "../../src/main/store/index";
 import { GENERATED_NOTE } from "../../src/renderer/editor/dom";
 import { until } from "../../test/support/built-app";
+import { showPage } from "../../test/support/canvas-driver";
 import { openApp, type TestApp } from "../harness";
 
 let app: TestApp;
@@ -36,19 +37,7 @@ async function inLine(slug: string): Promise<void> {
 }
 
 async function openPage(slug: string): Promise<void> {
-  app.emit("page:open", { project: "demo", page: slug });
-  await until(
-    () =>
-      page.evaluate(
-        (slug) =>
-          [...document.querySelectorAll(".frame-wrap iframe")].some((f) =>
-            f.getAttribute("src")?.includes(`/${slug}.`),
-          ),
-        slug,
-      ),
-    `the page ${slug}`,
-    20_000,
-  );
+  await showPage(app, slug);
   await inLine(slug);
 }
 

@@ -169,3 +169,20 @@ export function canvasDriver(app: TestApp, project = "demo") {
     waitToast,
   };
 }
+
+/** Opens a page of a project and waits until a board loads that page's document. */
+export async function showPage(app: TestApp, slug: string, project = "demo"): Promise<void> {
+  app.emit("page:open", { project, page: slug });
+  await until(
+    () =>
+      app.page.evaluate(
+        (slug) =>
+          [...document.querySelectorAll(".frame-wrap iframe")].some((f) =>
+            f.getAttribute("src")?.includes(`/${slug}.`),
+          ),
+        slug,
+      ),
+    `the page ${slug}`,
+    20_000,
+  );
+}
