@@ -266,6 +266,38 @@ describe("text fields", () => {
     expect(field.value).toBe("Reset");
   });
 
+  it.each([
+    ["TextInput", TextInput, "input"],
+    ["TextArea", TextArea, "textarea"],
+  ] as const)("%s keeps edits made before the store answers earlier ones", (_n, View, tag) => {
+    const onCommit = vi.fn();
+    const at = (value: string) =>
+      show(h(View as typeof TextInput, { value, onCommit, label: "Text" }));
+    at("");
+    const field = $<HTMLInputElement>(tag);
+    focus(field);
+    type(field, "900");
+    blur(field);
+    // Cleared and left while the value still reads as before the first commit.
+    focus(field);
+    type(field, "");
+    blur(field);
+    at("900");
+    expect(field.value).toBe("900");
+    // The answer to the clearing arrives while the next text is being typed.
+    focus(field);
+    type(field, "12");
+    at("");
+    expect(field.value).toBe("12");
+    blur(field);
+    // A field left untouched follows a new value and commits nothing.
+    focus(field);
+    at("7");
+    expect(field.value).toBe("7");
+    blur(field);
+    expect(onCommit.mock.calls).toEqual([["900"], [""], ["12"]]);
+  });
+
   it("leaves a text input on Enter, and passes further attributes on", () => {
     const onCommit = vi.fn();
     show(

@@ -152,12 +152,20 @@ export function Select({
   );
 }
 
-/** A local copy of `value`, reset whenever `value` changes; the ref holds it between renders. */
-function useCopy(value: string, keep: () => boolean = () => false) {
+/**
+ * A local copy of `value`, reset whenever `value` changes unless `keep` (told whether the copy
+ * was edited since) holds it; the ref holds it between renders.
+ */
+function useCopy(value: string, keep: (edited: boolean) => boolean = () => false) {
   const [copy, setCopy] = useState(value);
   const live = useRef(value);
+  // The text last known as stored: `value`, or the field's own commit until `value` catches up,
+  // so that a second edit made before the store answers the first is not taken for no change.
+  const stored = useRef(value);
   useEffect(() => {
-    if (keep()) return;
+    const held = keep(live.current !== stored.current);
+    stored.current = value;
+    if (held) return;
     live.current = value;
     setCopy(value);
   }, [value]);
@@ -165,7 +173,33 @@ function useCopy(value: string, keep: () => boolean = () => false) {
     live.current = text;
     setCopy(text);
   };
-  return { copy, live, change };
+  /** Hands the copy to `onCommit` when it differs from the stored text. */
+  const commit = (onCommit: (text: string) => void) => {
+    if (live.current === stored.current) return;
+    stored.current = live.current;
+    onCommit(live.current);
+  };
+  return { copy, live, change, commit };
+}
+
+/**
+ * The copy of a field that commits on leaving. A value that arrives while the user types in it
+ * (the answer to their previous commit, or another edit) leaves the typed text in place.
+ */
+function useTypedCopy(value: string, onCommit: (text: string) => void) {
+  const focused = useRef(false);
+  const { copy, change, commit } = useCopy(value, (edited) => focused.current && edited);
+  return {
+    value: copy,
+    onInput: (event: Event) => change((event.currentTarget as HTMLInputElement).value),
+    onFocus: () => {
+      focused.current = true;
+    },
+    onBlur: () => {
+      focused.current = false;
+      commit(onCommit);
+    },
+  };
 }
 
 export function TextArea({
@@ -177,7 +211,7 @@ export function TextArea({
   onCommit: (text: string) => void;
   label: string;
 }) {
-  const { copy, live, change } = useCopy(value);
+  const typed = useTypedCopy(value, onCommit);
   return (
     <textarea
       class="field text-area"
@@ -185,11 +219,7 @@ export function TextArea({
       data-text=""
       aria-label={label}
       title={label}
-      value={copy}
-      onInput={(event) => change(event.currentTarget.value)}
-      onBlur={() => {
-        if (live.current !== value) onCommit(live.current);
-      }}
+      {...typed}
     />
   );
 }
@@ -207,7 +237,7 @@ export function TextInput({
   mono?: boolean;
   [attribute: string]: unknown;
 }) {
-  const { copy, live, change } = useCopy(value);
+  const typed = useTypedCopy(value, onCommit);
   return (
     <input
       {...rest}
@@ -216,13 +246,9 @@ export function TextInput({
       aria-label={label}
       title={label}
       spellcheck={false}
-      value={copy}
-      onInput={(event) => change(event.currentTarget.value)}
+      {...typed}
       onKeyDown={(event) => {
         if (event.key === "Enter") event.currentTarget.blur();
-      }}
-      onBlur={() => {
-        if (live.current !== value) onCommit(live.current);
       }}
     />
   );
