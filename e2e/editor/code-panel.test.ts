@@ -116,7 +116,8 @@ describe("the panel", () => {
       await setOpen(true);
       expect(await panelHeight(), saved).toBe(height);
     }
-  });
+    // Three start-ups of the editor, each opening the page again.
+  }, 90_000);
 
   it("resizes by its handle within 140 px and 70 % of the window, and saves a bare number", async () => {
     await setOpen(true);
