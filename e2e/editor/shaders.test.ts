@@ -171,6 +171,8 @@ describe("Shaders gallery", () => {
     expect(await gallery.locator(".dialog-sub").innerText()).toBe(
       "Click one to put it on the selected element (or beside it, if it has no picture). Change its settings in the design panel.",
     );
+    // The presets come from the project after the catalogue shows; the section order is read once they are in.
+    await gallery.locator(".shader-section h3", { hasText: "Your presets" }).waitFor();
     const first = gallery.locator(".shader-section").first();
     expect(await first.locator("h3").innerText()).toBe("Your presets");
     expect(await first.locator("p").innerText()).toBe("Saved in this project's design system.");
